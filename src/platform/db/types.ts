@@ -1,0 +1,108 @@
+// The document-database port: the subset of the document database API the app
+// uses, in its chain style. Adapters: local.ts (our own back end) and
+// firebase.ts (the hosted database).
+import type { Timestamp } from './values';
+
+export type WhereFilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains';
+export type OrderByDirection = 'asc' | 'desc';
+
+/** A document's fields. Values: null, boolean, number, string, Timestamp,
+ *  DocumentReference, arrays and maps of these (and FieldValue sentinels when writing). */
+export type DocumentData = { [field: string]: any };
+
+export type Unsubscribe = () => void;
+
+export interface DbError extends Error {
+  /** Same codes as the hosted database: "not-found", "invalid-argument",
+   *  "unauthenticated", "permission-denied", "unavailable", "internal", … */
+  code: string;
+}
+
+export interface Db {
+  collection(path: string): CollectionReference;
+  doc(path: string): DocumentReference;
+  batch(): WriteBatch;
+}
+
+export interface Query {
+  where(field: string, op: WhereFilterOp, value: unknown): Query;
+  orderBy(field: string, direction?: OrderByDirection): Query;
+  limit(n: number): Query;
+  startAt(...at: unknown[]): Query;
+  startAfter(...at: unknown[]): Query;
+  endAt(...at: unknown[]): Query;
+  endBefore(...at: unknown[]): Query;
+  get(): Promise<QuerySnapshot>;
+  /** Number of documents the query matches (limit applies). */
+  count(): Promise<number>;
+  onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: DbError) => void): Unsubscribe;
+}
+
+export interface CollectionReference extends Query {
+  readonly id: string;
+  readonly path: string;
+  /** The document that holds this collection, or null for a root collection. */
+  readonly parent: DocumentReference | null;
+  /** A reference to the document `id`, or to a new document with a random 20-character id. */
+  doc(id?: string): DocumentReference;
+  add(data: DocumentData): Promise<DocumentReference>;
+}
+
+export interface DocumentReference {
+  readonly id: string;
+  readonly path: string;
+  readonly parent: CollectionReference;
+  collection(path: string): CollectionReference;
+  get(): Promise<DocumentSnapshot>;
+  /** Replaces the whole document (creates it when missing). */
+  set(data: DocumentData): Promise<void>;
+  /** Changes the given keys; fails with code "not-found" when the document does not exist. */
+  update(data: DocumentData): Promise<void>;
+  delete(): Promise<void>;
+  onSnapshot(next: (snap: DocumentSnapshot) => void, error?: (e: DbError) => void): Unsubscribe;
+  isEqual(other: DocumentReference): boolean;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  readonly exists: boolean;
+  /** The fields, or undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+  /** One field by dotted path, or undefined. */
+  get(field: string): any;
+}
+
+/** A snapshot of a document that a query returned: it always exists. */
+export interface QueryDocumentSnapshot extends DocumentSnapshot {
+  data(): DocumentData;
+}
+
+export type DocumentChangeType = 'added' | 'modified' | 'removed';
+
+export interface DocumentChange {
+  readonly type: DocumentChangeType;
+  readonly doc: QueryDocumentSnapshot;
+  /** Index in the previous snapshot, -1 for added. */
+  readonly oldIndex: number;
+  /** Index in this snapshot, -1 for removed. */
+  readonly newIndex: number;
+}
+
+export interface QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  docChanges(): DocumentChange[];
+  forEach(fn: (doc: QueryDocumentSnapshot) => void): void;
+}
+
+export interface WriteBatch {
+  set(ref: DocumentReference, data: DocumentData): WriteBatch;
+  update(ref: DocumentReference, data: DocumentData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  /** Applies every write or none; more than 500 writes fails the whole batch. */
+  commit(): Promise<void>;
+}
+
+export const MAX_BATCH_WRITES = 500;
