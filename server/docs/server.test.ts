@@ -1,0 +1,106 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startTestBackend, type TestBackend } from '../testing';
+import { connectLocalDb } from '../../src/platform/db/local';
+
+describe('document requests need a session', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.close());
+
+  it.each([
+    ['no token', null],
+    ['a forged token', 'x'.repeat(43)],
+  ])('refuses reads and writes with %s and writes nothing', async (_name, token) => {
+    const anon = backend.client(() => token);
+    await expect(anon.doc('accounts/x').set({ a: 1 })).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(anon.collection('accounts').get()).rejects.toMatchObject({ code: 'unauthenticated' });
+    const err = await new Promise<{ code: string }>((r) => anon.collection('accounts').onSnapshot(() => {}, r));
+    expect(err.code).toBe('unauthenticated');
+    const user = await backend.signUp();
+    expect((await user.db.doc('accounts/x').get()).exists).toBe(false);
+  });
+
+  it('stops the listeners of a session when it signs out', async () => {
+    const user = await backend.signUp();
+    const errors: string[] = [];
+    user.db.collection('feeds').onSnapshot(() => {}, (e) => errors.push(e.code));
+    await user.db.collection('feeds').get();
+    await fetch(`${backend.url}/api/auth/signOut`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` } });
+    await expect.poll(() => errors).toEqual(['unauthenticated']);
+    await expect(user.db.doc('feeds/a').get()).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('answers malformed messages with an error and stays up', async () => {
+    const ws = new WebSocket(backend.url.replace('http', 'ws') + '/api/ws');
+    const replies: any[] = [];
+    ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
+    await new Promise((r) => ws.on('open', r));
+    const user = await backend.signUp();
+    ws.send('not json');
+    ws.send(JSON.stringify({ id: 1, type: 'explode', token: user.token }));
+    ws.send(JSON.stringify({ id: 2, type: 'commit', token: user.token, writes: [{ op: 'set', path: 'a/b', data: { v: { $ts: 'bad' } } }] }));
+    ws.send(JSON.stringify({ id: 3, type: 'commit', token: user.token, writes: [{ op: 'merge', path: 'a/b' }] }));
+    ws.send(JSON.stringify({ id: 4, type: 'get', token: user.token, path: 'a/../b' }));
+    await expect.poll(() => replies.length).toBe(5);
+    expect(replies.map((r) => [r.id, r.type, r.code])).toEqual([
+      [-1, 'error', 'invalid-argument'],
+      [1, 'error', 'invalid-argument'],
+      [2, 'error', 'invalid-argument'],
+      [3, 'error', 'invalid-argument'],
+      [4, 'error', 'invalid-argument'],
+    ]);
+    ws.close();
+    expect((await user.db.doc('a/b').get()).exists).toBe(false);
+  });
+});
+
+describe('durability', () => {
+    const start = (dataDir: string, port: number): Promise<ChildProcess> =>
+    new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      child.stdout!.on('data', (d) => {
+        out += d;
+        if (out.includes('running at')) resolve(child);
+      });
+      child.stderr!.on('data', (d) => (out += d));
+      child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+    });
+
+  it('loses no acknowledged write when the process is killed between writes', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-kill-'));
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const url = `http://127.0.0.1:${port}`;
+    let child = await start(dataDir, port);
+    const signUp = await fetch(`${url}/api/auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'kill@example.test', password: 'secret123' }),
+    }).then((r) => r.json() as Promise<{ token: string }>);
+    const db = connectLocalDb({ url, getToken: () => signUp.token, WebSocket: WebSocket as never });
+    let acked = 0;
+    for (let i = 0; i < 200; i++) {
+      await db.doc(`log/e${String(i).padStart(3, '0')}`).set({ i });
+      acked++;
+    }
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    db.close();
+    child = await start(dataDir, port);
+    const again = connectLocalDb({ url, getToken: () => signUp.token, WebSocket: WebSocket as never });
+    try {
+      const snap = await again.collection('log').get();
+      expect(snap.size).toBe(acked);
+    } finally {
+      again.close();
+      child.kill('SIGKILL');
+    }
+  });
+});

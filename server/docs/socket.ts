@@ -1,0 +1,143 @@
+// The document database over one WebSocket per client.
+import type { WebSocket } from 'ws';
+import type { ClientMessage, ServerMessage, WireDoc } from '../../src/platform/db/wire';
+import { documentPath } from '../../src/platform/db/paths';
+import type { Accounts, Session } from '../auth/accounts';
+import type { DocStore } from './store';
+import { LiveQueries, wireDoc } from './live';
+import { normalizeQuery } from './query';
+
+export type SocketExtension = (client: SocketClient, msg: Record<string, unknown>, session: Session) => unknown;
+
+export interface SocketClient {
+  ws: WebSocket;
+  send(msg: ServerMessage | Record<string, unknown>): void;
+  /** Runs when the socket closes. */
+  onClose(fn: () => void): void;
+}
+
+interface Listening {
+  tokenHash: string;
+  stop: () => void;
+}
+
+export class DocSocketServer {
+  private clients = new Set<{ client: SocketClient; listens: Map<number, Listening> }>();
+  readonly extensions = new Map<string, SocketExtension>();
+
+  constructor(private store: DocStore, private live: LiveQueries, private accounts: Accounts) {
+    accounts.onRevoke((tokenHash) => {
+      for (const c of this.clients) {
+        for (const [id, l] of c.listens) {
+          if (l.tokenHash !== tokenHash) continue;
+          l.stop();
+          c.listens.delete(id);
+          c.client.send({ type: 'listenError', listenId: id, code: 'unauthenticated', message: 'The session has ended' });
+        }
+      }
+    });
+  }
+
+  attach(ws: WebSocket): void {
+    const closers: (() => void)[] = [];
+    const client: SocketClient = {
+      ws,
+      send: (msg) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+      },
+      onClose: (fn) => closers.push(fn),
+    };
+    const entry = { client, listens: new Map<number, Listening>() };
+    this.clients.add(entry);
+    ws.on('message', (raw, isBinary) => {
+      let msg: ClientMessage;
+      try {
+        if (isBinary) throw new Error('binary');
+        msg = JSON.parse(raw.toString());
+        if (typeof msg !== 'object' || msg === null || typeof msg.id !== 'number' || typeof msg.type !== 'string') throw new Error('shape');
+      } catch {
+        client.send({ type: 'error', id: -1, code: 'invalid-argument', message: 'Malformed message' });
+        return;
+      }
+      try {
+        this.handle(entry, msg);
+      } catch (e) {
+        const err = e as { code?: unknown; message?: unknown };
+        const known = typeof err.code === 'string' && typeof err.message === 'string';
+        if (!known) console.error('[docs] request failed:', (e as Error)?.stack ?? e);
+        const code = known ? (err.code as string) : 'internal';
+        const message = known ? (err.message as string) : 'Internal error';
+        if (msg.type === 'listenDoc' || msg.type === 'listenQuery') client.send({ type: 'listenError', listenId: msg.id, code, message });
+        else client.send({ type: 'error', id: msg.id, code, message });
+      }
+    });
+    ws.on('close', () => {
+      for (const l of entry.listens.values()) l.stop();
+      entry.listens.clear();
+      this.clients.delete(entry);
+      for (const fn of closers) fn();
+    });
+  }
+
+  private handle(entry: { client: SocketClient; listens: Map<number, Listening> }, msg: ClientMessage): void {
+    const { client, listens } = entry;
+    const session = this.accounts.session(msg.token);
+    if (!session) throw Object.assign(new Error('A valid session token is required'), { code: 'unauthenticated' });
+    switch (msg.type) {
+      case 'get': {
+        const path = documentPath(msg.path);
+        const doc: WireDoc = wireDoc(this.store.get(path), path);
+        client.send({ type: 'result', id: msg.id, doc });
+        return;
+      }
+      case 'query': {
+        const docs = this.store.query(normalizeQuery(msg.query)).map((d) => wireDoc(d, d.path));
+        client.send({ type: 'result', id: msg.id, docs });
+        return;
+      }
+      case 'count':
+        client.send({ type: 'result', id: msg.id, count: this.store.count(normalizeQuery(msg.query)) });
+        return;
+      case 'commit':
+        // Listeners (this client's among them) hear of the change before the write is acknowledged.
+        this.store.commit(msg.writes);
+        client.send({ type: 'result', id: msg.id });
+        return;
+      case 'listenDoc': {
+        const path = documentPath(msg.path);
+        if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
+        const stop = this.live.listenDoc({ path, onDoc: (doc) => client.send({ type: 'docSnapshot', listenId: msg.id, doc }) });
+        listens.set(msg.id, { tokenHash: session.tokenHash, stop });
+        return;
+      }
+      case 'listenQuery': {
+        const query = normalizeQuery(msg.query);
+        if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
+        const stop = this.live.listenQuery({
+          query,
+          onChanges: (changes) => client.send({ type: 'querySnapshot', listenId: msg.id, changes }),
+          onError: (code, message) => {
+            listens.get(msg.id)?.stop();
+            listens.delete(msg.id);
+            client.send({ type: 'listenError', listenId: msg.id, code, message });
+          },
+        });
+        listens.set(msg.id, { tokenHash: session.tokenHash, stop });
+        return;
+      }
+      case 'unlisten': {
+        const l = listens.get(msg.listenId);
+        l?.stop();
+        listens.delete(msg.listenId);
+        client.send({ type: 'result', id: msg.id });
+        return;
+      }
+      default: {
+        const ext = this.extensions.get((msg as { type: string }).type);
+        if (!ext) throw Object.assign(new Error(`Unknown operation "${(msg as { type: string }).type}"`), { code: 'invalid-argument' });
+        const result = ext(client, msg as unknown as Record<string, unknown>, session);
+        client.send({ type: 'result', id: (msg as { id: number }).id, ...(result && typeof result === 'object' ? { value: result } : {}) });
+      }
+    }
+  }
+}

@@ -1,0 +1,137 @@
+// A small router over node:http with JSON helpers and uniform errors.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export class HttpError extends Error {
+  constructor(readonly status: number, readonly code: string, message: string) {
+    super(message);
+  }
+}
+
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  params: Record<string, string>;
+}
+
+export type Handler = (ctx: RequestContext) => Promise<void> | void;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  keys: string[];
+  handler: Handler;
+}
+
+export class Router {
+  private routes: Route[] = [];
+
+  /** Paths like "/api/files/:token"; a trailing "*" matches the rest as params.rest. */
+  add(method: string, path: string, handler: Handler): void {
+    const keys: string[] = [];
+    const src = path
+      .split('/')
+      .map((seg) => {
+        if (seg === '*') {
+          keys.push('rest');
+          return '(.+)';
+        }
+        if (seg.startsWith(':')) {
+          keys.push(seg.slice(1));
+          return '([^/]+)';
+        }
+        return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      })
+      .join('/');
+    this.routes.push({ method, pattern: new RegExp(`^${src}$`), keys, handler });
+  }
+
+  get(path: string, h: Handler) {
+    this.add('GET', path, h);
+  }
+  post(path: string, h: Handler) {
+    this.add('POST', path, h);
+  }
+
+  /** Runs the matching route; false when no route matches the path. */
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    let pathMatched = false;
+    for (const r of this.routes) {
+      const m = r.pattern.exec(url.pathname);
+      if (!m) continue;
+      pathMatched = true;
+      if (r.method !== req.method && !(r.method === 'GET' && req.method === 'HEAD')) continue;
+      const params: Record<string, string> = {};
+      r.keys.forEach((k, i) => {
+        try {
+          params[k] = decodeURIComponent(m[i + 1]);
+        } catch {
+          params[k] = m[i + 1];
+        }
+      });
+      try {
+        await r.handler({ req, res, url, params });
+      } catch (e) {
+        sendError(res, e);
+      }
+      return true;
+    }
+    if (pathMatched) {
+      sendError(res, new HttpError(405, 'method-not-allowed', 'Method not allowed'));
+      return true;
+    }
+    return false;
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+export function sendError(res: ServerResponse, e: unknown): void {
+  if (e instanceof HttpError) {
+    sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    return;
+  }
+  const err = e as { code?: unknown; message?: unknown };
+  if (typeof err?.code === 'string' && typeof err.message === 'string' && /^(auth|storage)\/|^invalid-argument$|^not-found$/.test(err.code)) {
+    sendJson(res, 400, { error: { code: err.code, message: err.message } });
+    return;
+  }
+  console.error('[server] request failed:', (e as Error)?.stack ?? e);
+  sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } });
+}
+
+export async function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > maxBytes) throw new HttpError(413, 'too-large', `Request body is larger than ${maxBytes} bytes`);
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of req) {
+    total += (chunk as Buffer).length;
+    if (total > maxBytes) throw new HttpError(413, 'too-large', `Request body is larger than ${maxBytes} bytes`);
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function readJson<T = Record<string, unknown>>(req: IncomingMessage, maxBytes = 1024 * 1024): Promise<T> {
+  const body = await readBody(req, maxBytes);
+  try {
+    const v = JSON.parse(body.toString('utf8'));
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('not an object');
+    return v as T;
+  } catch {
+    throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object');
+  }
+}
+
+export function bearerToken(req: IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(h);
+  return m ? m[1] : null;
+}

@@ -1,0 +1,127 @@
+// The local back end: one process, one port. It serves the built app, the
+// document database (over WebSocket), auth, and the services registered on it.
+import http from 'node:http';
+import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { Router } from './http/router';
+import { serveStatic } from './http/static';
+import { Accounts } from './auth/accounts';
+import { registerAuthRoutes } from './auth/routes';
+import { DocStore } from './docs/store';
+import { LiveQueries } from './docs/live';
+import { DocSocketServer } from './docs/socket';
+import { registerServices } from './services';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** The built app; default: dist/ beside the project. */
+  appDir?: string;
+  quiet?: boolean;
+}
+
+export interface ServerContext {
+  dataDir: string;
+  router: Router;
+  accounts: Accounts;
+  docs: DocStore;
+  live: LiveQueries;
+  sockets: DocSocketServer;
+  /** The address the server answers on, once listening. */
+  url: () => string;
+  log: (...args: unknown[]) => void;
+  onClose: (fn: () => void | Promise<void>) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const appDir = opts.appDir ?? path.join(projectRoot, 'dist');
+  const router = new Router();
+  const accounts = new Accounts(path.join(dataDir, 'auth.sqlite'));
+  const docs = new DocStore(path.join(dataDir, 'documents.sqlite'));
+  const live = new LiveQueries(docs);
+  const sockets = new DocSocketServer(docs, live, accounts);
+  const closers: (() => void | Promise<void>)[] = [];
+  let url = '';
+  const ctx: ServerContext = {
+    dataDir,
+    router,
+    accounts,
+    docs,
+    live,
+    sockets,
+    url: () => url,
+    log: opts.quiet ? () => {} : (...a) => console.log(...a),
+    onClose: (fn) => closers.push(fn),
+  };
+  registerAuthRoutes(router, accounts);
+  await registerServices(ctx);
+
+  const server = http.createServer(async (req, res) => {
+    const u = new URL(req.url ?? '/', 'http://localhost');
+    try {
+      if (await router.handle(req, res, u)) return;
+      if (u.pathname.startsWith('/api/')) {
+        res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { code: 'not-found', message: 'No such endpoint' } }));
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405).end();
+        return;
+      }
+      await serveStatic(appDir, req, res, u);
+    } catch (e) {
+      console.error('[server]', e);
+      if (!res.headersSent) res.writeHead(500).end('Internal error');
+    }
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const u = new URL(req.url ?? '/', 'http://localhost');
+    if (u.pathname !== '/api/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => sockets.attach(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 8080, opts.host ?? '127.0.0.1', () => resolve());
+  });
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : opts.port ?? 8080;
+  const host = opts.host ?? '127.0.0.1';
+  url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url,
+    port,
+    context: ctx,
+    async close() {
+      for (const c of wss.clients) c.terminate();
+      wss.close();
+      await new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      });
+      for (const fn of closers.reverse()) await fn();
+      live.close();
+      docs.close();
+      accounts.close();
+    },
+  };
+}

@@ -1,0 +1,59 @@
+// Test support: a back end on a free port over a temporary data folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startServer, type RunningServer } from './index';
+import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  token: string;
+  db: LocalDb;
+}
+
+export interface TestBackend {
+  url: string;
+  dataDir: string;
+  server: RunningServer;
+  /** Signs a new account up and gives a database client that acts as it. */
+  signUp(email?: string, password?: string): Promise<TestUser>;
+  /** A database client with the given token (or none). */
+  client(getToken: () => string | null): LocalDb;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function startTestBackend(opts: { dataDir?: string; keep?: boolean } = {}): Promise<TestBackend> {
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvy-test-'));
+  const server = await startServer({ port: 0, dataDir, quiet: true });
+  const clients: LocalDb[] = [];
+  const client = (getToken: () => string | null) => {
+    const db = connectLocalDb({ url: server.url, getToken, WebSocket: WebSocket as never });
+    clients.push(db);
+    return db;
+  };
+  return {
+    url: server.url,
+    dataDir,
+    server,
+    client,
+    async signUp(email = `user${++counter}-${Date.now()}@example.test`, password = 'secret123') {
+      const res = await fetch(`${server.url}/api/auth/signUp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      const body = (await res.json()) as { token: string; user: { uid: string }; error?: { message: string } };
+      if (!res.ok) throw new Error(body.error?.message ?? `sign-up failed (${res.status})`);
+      return { uid: body.user.uid, email, token: body.token, db: client(() => body.token) };
+    },
+    async close() {
+      for (const c of clients) c.close();
+      await server.close();
+      if (!opts.keep && !opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,331 @@
+// The behaviour every adapter of the document-database port must show.
+// Run it with runDbContract() against any adapter that can run here.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Db, QuerySnapshot, DocumentSnapshot, DocumentReference } from './types';
+import { Timestamp, FieldValue, isDocumentReference } from './values';
+
+export interface ContractEnv {
+  db: Db;
+  /** A second client (another phone) on the same data. */
+  other: Db;
+  close(): Promise<void>;
+}
+
+let seq = 0;
+const fresh = (name: string) => `${name}_${Date.now().toString(36)}_${++seq}`;
+
+/** Waits for the listener's next snapshot that satisfies the check. */
+function nextSnapshot<T>(subscribe: (cb: (s: T) => void) => () => void, check: (s: T) => boolean = () => true, ms = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const timer = setTimeout(() => {
+      done = true;
+      stop?.();
+      reject(new Error('no matching snapshot in time'));
+    }, ms);
+    stop = subscribe((s) => {
+      if (done || !check(s)) return;
+      done = true;
+      clearTimeout(timer);
+      queueMicrotask(() => stop?.());
+      resolve(s);
+    });
+  });
+}
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+export function runDbContract(name: string, setup: () => Promise<ContractEnv>): void {
+  describe(`document database contract: ${name}`, () => {
+    let env: ContractEnv;
+    let db: Db;
+    beforeAll(async () => {
+      env = await setup();
+      db = env.db;
+    });
+    afterAll(async () => env?.close());
+
+    describe('documents', () => {
+      it('sets, reads, updates and deletes a document', async () => {
+        const ref = db.collection(fresh('docs')).doc('a');
+        expect((await ref.get()).exists).toBe(false);
+        await ref.set({ name: 'Ana', n: 1, tags: ['x'] });
+        let snap = await ref.get();
+        expect(snap.exists).toBe(true);
+        expect(snap.id).toBe('a');
+        expect(snap.data()).toEqual({ name: 'Ana', n: 1, tags: ['x'] });
+        await ref.set({ other: true });
+        expect((await ref.get()).data()).toEqual({ other: true });
+        await ref.update({ n: 2, 'nested.deep': 'v' });
+        snap = await ref.get();
+        expect(snap.data()).toEqual({ other: true, n: 2, nested: { deep: 'v' } });
+        expect(snap.get('nested.deep')).toBe('v');
+        await ref.delete();
+        expect((await ref.get()).exists).toBe(false);
+        expect((await ref.get()).data()).toBeUndefined();
+      });
+
+      it('fails an update of a missing document with not-found and writes nothing', async () => {
+        const ref = db.collection(fresh('docs')).doc('missing');
+        await expect(ref.update({ a: 1 })).rejects.toMatchObject({ code: 'not-found' });
+        expect((await ref.get()).exists).toBe(false);
+      });
+
+      it('gives new documents random 20-character ids and add() returns the reference', async () => {
+        const col = db.collection(fresh('auto'));
+        const a = col.doc();
+        const b = await col.add({ x: 1 });
+        expect(a.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(b.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(a.id).not.toBe(b.id);
+        expect((await b.get()).data()).toEqual({ x: 1 });
+        expect(b.parent.path).toBe(col.path);
+      });
+
+      it('keeps sub-collections under documents that do not exist', async () => {
+        const root = fresh('parents');
+        const msg = db.collection(`${root}/ghost/messages`).doc('m1');
+        await msg.set({ text: 'hi' });
+        expect((await db.doc(`${root}/ghost`).get()).exists).toBe(false);
+        expect(ids(await db.collection(`${root}/ghost/messages`).get())).toEqual(['m1']);
+        expect((await db.collection(root).get()).empty).toBe(true);
+        expect(msg.parent.parent?.path).toBe(`${root}/ghost`);
+      });
+
+      it('round-trips every value kind', async () => {
+        const ref = db.collection(fresh('values')).doc('v');
+        const target = db.doc('accounts/someone');
+        const ts = new Timestamp(1700000000, 123456789);
+        await ref.set({
+          nul: null,
+          t: true,
+          f: false,
+          int: 42,
+          dbl: 3.25,
+          neg: -7,
+          nan: NaN,
+          inf: Infinity,
+          s: 'héllo ✓',
+          empty: '',
+          ts,
+          ref: target,
+          arr: [1, 'a', null, ts, target, { k: 'v' }],
+          map: { a: { b: { c: 1 } }, $odd: 'dollar key' },
+        });
+        const d = (await ref.get()).data()!;
+        expect(d.nul).toBeNull();
+        expect([d.t, d.f, d.int, d.dbl, d.neg, d.s, d.empty]).toEqual([true, false, 42, 3.25, -7, 'héllo ✓', '']);
+        expect(Number.isNaN(d.nan)).toBe(true);
+        expect(d.inf).toBe(Infinity);
+        expect(d.ts).toBeInstanceOf(Timestamp);
+        expect(d.ts.isEqual(ts)).toBe(true);
+        expect(d.ts.toMillis()).toBe(1700000000123);
+        expect(isDocumentReference(d.ref)).toBe(true);
+        expect((d.ref as DocumentReference).isEqual(target)).toBe(true);
+        expect((d.ref as DocumentReference).path).toBe('accounts/someone');
+        expect(d.arr[3].isEqual(ts)).toBe(true);
+        expect(d.arr[4].path).toBe('accounts/someone');
+        expect(d.arr[5]).toEqual({ k: 'v' });
+        expect(d.map).toEqual({ a: { b: { c: 1 } }, $odd: 'dollar key' });
+      });
+
+      it('applies array union, array remove and increment', async () => {
+        const ref = db.collection(fresh('fv')).doc('x');
+        const a = db.doc('accounts/a');
+        await ref.set({ list: [1, 2], refs: [], count: 1 });
+        await ref.update({ list: FieldValue.arrayUnion(2, 3, 3), refs: FieldValue.arrayUnion(a), count: FieldValue.increment(4) });
+        await ref.update({ refs: FieldValue.arrayUnion(db.doc('accounts/a')) });
+        let d = (await ref.get()).data()!;
+        expect(d.list).toEqual([1, 2, 3]);
+        expect(d.refs).toHaveLength(1);
+        expect(d.count).toBe(5);
+        await ref.update({ list: FieldValue.arrayRemove(1, 3), refs: FieldValue.arrayRemove(db.doc('accounts/a')), fresh: FieldValue.arrayUnion('z') });
+        d = (await ref.get()).data()!;
+        expect(d).toMatchObject({ list: [2], refs: [], fresh: ['z'] });
+      });
+    });
+
+    describe('queries', () => {
+      let col: string;
+      beforeAll(async () => {
+        col = fresh('q');
+        const b = db.batch();
+        const rows: Record<string, Record<string, unknown>> = {
+          a: { n: 3, s: 'b', tags: ['red', 'blue'], grp: 1 },
+          b: { n: 1, s: 'a', tags: ['blue'], grp: 1 },
+          c: { n: 2, s: 'c', grp: 2 },
+          d: { n: null, s: 'd', grp: 2 },
+          e: { n: 'text', grp: 1 },
+          f: { n: new Timestamp(5, 0), tags: [] },
+          g: { s: 'e', grp: 2 },
+          h: { n: 2.5, s: 'A', grp: 1 },
+          i: { n: true },
+        };
+        for (const [id, data] of Object.entries(rows)) b.set(db.collection(col).doc(id), data);
+        await b.commit();
+      });
+
+      it('orders by document id by default', async () => {
+        expect(ids(await db.collection(col).get())).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i']);
+      });
+
+      it('orders across value kinds and leaves out documents lacking the field', async () => {
+        // null < booleans < numbers < timestamps < strings
+        expect(ids(await db.collection(col).orderBy('n').get())).toEqual(['d', 'i', 'b', 'c', 'h', 'a', 'f', 'e']);
+        expect(ids(await db.collection(col).orderBy('n', 'desc').get())).toEqual(['e', 'f', 'a', 'h', 'c', 'b', 'i', 'd']);
+        // strings compare by their bytes: upper case first
+        expect(ids(await db.collection(col).orderBy('s').limit(3).get())).toEqual(['h', 'b', 'a']);
+      });
+
+      it.each([
+        ['==', 2, ['c']],
+        ['==', null, ['d']],
+        ['!=', 2, ['i', 'b', 'h', 'a', 'f', 'e']],
+        ['<', 3, ['b', 'c', 'h']],
+        ['<=', 3, ['b', 'c', 'h', 'a']],
+        ['>', 1, ['c', 'h', 'a']],
+        ['>=', 2.5, ['h', 'a']],
+        ['>', 'a', ['e']],
+        ['<', 'a', []],
+      ] as const)('filters n %s %j within the value kind', async (op, value, expected) => {
+        expect(ids(await db.collection(col).where('n', op, value).get())).toEqual(expected);
+      });
+
+      it('matches array-contains and combines filters', async () => {
+        expect(ids(await db.collection(col).where('tags', 'array-contains', 'blue').get())).toEqual(['a', 'b']);
+        expect(ids(await db.collection(col).where('tags', 'array-contains', 'green').get())).toEqual([]);
+        expect(ids(await db.collection(col).where('grp', '==', 1).where('n', '>', 1).get())).toEqual(['h', 'a']);
+        expect(ids(await db.collection(col).where('grp', '==', 2).orderBy('s', 'desc').get())).toEqual(['g', 'd', 'c']);
+        expect(ids(await db.collection(col).where('grp', '==', 1).orderBy('n', 'desc').limit(2).get())).toEqual(['e', 'a']);
+      });
+
+      it('pages with limit and cursors by value or by snapshot', async () => {
+        const q = db.collection(col).where('grp', '>=', 1).orderBy('grp').orderBy('s');
+        expect(ids(await q.get())).toEqual(['h', 'b', 'a', 'e', 'c', 'd', 'g'].filter((x) => x !== 'e'));
+        const first = await q.limit(2).get();
+        expect(ids(first)).toEqual(['h', 'b']);
+        const last = first.docs[first.docs.length - 1];
+        expect(ids(await q.startAfter(last).limit(2).get())).toEqual(['a', 'c']);
+        expect(ids(await q.startAt(last).limit(2).get())).toEqual(['b', 'a']);
+        expect(ids(await q.startAt(2).get())).toEqual(['c', 'd', 'g']);
+        expect(ids(await q.startAfter(1, 'a').endAt(2, 'c').get())).toEqual(['a', 'c']);
+        expect(ids(await q.endBefore(2).get())).toEqual(['h', 'b', 'a']);
+        expect(await q.count()).toBe(6);
+        expect(await db.collection(col).count()).toBe(9);
+        expect(await db.collection(col).limit(4).count()).toBe(4);
+      });
+
+      it('reports a malformed query to the caller', async () => {
+        await expect(db.collection(col).where('n', '<', null).get()).rejects.toMatchObject({ code: 'invalid-argument' });
+      });
+    });
+
+    describe('live snapshots', () => {
+      it('delivers a first snapshot, then each change with its indexes, and sees the writer at once', async () => {
+        const col = db.collection(fresh('live'));
+        await col.doc('b').set({ t: 2 });
+        const seen: QuerySnapshot[] = [];
+        const stop = col.orderBy('t', 'desc').onSnapshot((s) => seen.push(s));
+        await expect.poll(() => seen.length).toBe(1);
+        expect(ids(seen[0])).toEqual(['b']);
+        expect(seen[0].docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['added', 'b', -1, 0]]);
+
+        await col.doc('a').set({ t: 3 });
+        // The writer's own listener has heard of the write by the time it is acknowledged.
+        expect(ids(seen[seen.length - 1])).toEqual(['a', 'b']);
+        expect(seen[seen.length - 1].docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['added', 'a', -1, 0]]);
+
+        await col.doc('a').update({ t: 1 });
+        expect(ids(seen[seen.length - 1])).toEqual(['b', 'a']);
+        expect(seen[seen.length - 1].docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['modified', 'a', 0, 1]]);
+
+        await col.doc('b').delete();
+        expect(ids(seen[seen.length - 1])).toEqual(['a']);
+        expect(seen[seen.length - 1].docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['removed', 'b', 0, -1]]);
+
+        const count = seen.length;
+        await col.doc('other').set({ x: 1 }); // lacks "t": not in this query
+        await col.doc('a').set({ t: 1 }); // unchanged data
+        expect(seen.length).toBe(count);
+        stop();
+        await col.doc('late').set({ t: 9 });
+        expect(seen.length).toBe(count);
+      });
+
+      it('keeps a limited window current as documents enter and leave it', async () => {
+        const col = db.collection(fresh('window'));
+        for (let i = 1; i <= 3; i++) await col.doc(`m${i}`).set({ at: i });
+        let last: QuerySnapshot | null = null;
+        const stop = col.orderBy('at', 'desc').limit(2).onSnapshot((s) => (last = s));
+        await expect.poll(() => last && ids(last)).toEqual(['m3', 'm2']);
+        await col.doc('m4').set({ at: 4 });
+        expect(ids(last!)).toEqual(['m4', 'm3']);
+        expect(last!.docChanges().map((c) => c.type).sort()).toEqual(['added', 'removed']);
+        await col.doc('m4').delete();
+        expect(ids(last!)).toEqual(['m3', 'm2']);
+        stop();
+      });
+
+      it('tells another client of changes', async () => {
+        const col = fresh('shared');
+        const ref = env.other.collection(col).doc('x');
+        const got = nextSnapshot<DocumentSnapshot>((cb) => ref.onSnapshot(cb), (s) => s.exists && s.get('v') === 2);
+        await db.collection(col).doc('x').set({ v: 1 });
+        await db.collection(col).doc('x').set({ v: 2 });
+        expect((await got).data()).toEqual({ v: 2 });
+        const q = nextSnapshot<QuerySnapshot>((cb) => env.other.collection(col).where('v', '==', 3).onSnapshot(cb), (s) => s.size === 1);
+        await db.collection(col).doc('y').set({ v: 3 });
+        expect(ids(await q)).toEqual(['y']);
+      });
+
+      it('sends a listener error to the error callback', async () => {
+        const err = await new Promise<{ code: string }>((resolve) => {
+          db.collection(fresh('bad')).where('n', '>', null).onSnapshot(() => {}, resolve);
+        });
+        expect(err.code).toBe('invalid-argument');
+      });
+    });
+
+    describe('batches', () => {
+      it('applies all writes or none', async () => {
+        const col = db.collection(fresh('batch'));
+        await col.doc('keep').set({ v: 1 });
+        const ok = db.batch();
+        ok.set(col.doc('a'), { v: 1 }).update(col.doc('keep'), { v: 2 }).delete(col.doc('nothing'));
+        await ok.commit();
+        expect(ids(await col.get())).toEqual(['a', 'keep']);
+        const bad = db.batch();
+        bad.delete(col.doc('a')).update(col.doc('missing'), { v: 1 });
+        await expect(bad.commit()).rejects.toMatchObject({ code: 'not-found' });
+        expect(ids(await col.get())).toEqual(['a', 'keep']);
+        expect((await col.doc('keep').get()).get('v')).toBe(2);
+      });
+
+      it('refuses more than 500 writes', async () => {
+        const col = db.collection(fresh('big'));
+        const b = db.batch();
+        for (let i = 0; i < 501; i++) b.set(col.doc(`d${i}`), { i });
+        await expect(b.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+        expect((await col.limit(1).get()).empty).toBe(true);
+      });
+    });
+
+    describe('bad input', () => {
+      it.each(['', 'a//b', 'a/..', 'col', '/', 'a/b/c'])('refuses %j as a document path', (p) => {
+        expect(() => db.doc(p)).toThrow();
+      });
+      it.each(['', 'a/b', 'a//b/c', 'x/__y__/z'])('refuses %j as a collection path', (p) => {
+        expect(() => db.collection(p)).toThrow();
+      });
+      it('refuses unsupported values without writing', async () => {
+        const ref = db.collection(fresh('bad')).doc('x');
+        await expect(ref.set({ a: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
+        await expect(ref.set({ a: [[1]] })).rejects.toMatchObject({ code: 'invalid-argument' });
+        await expect(ref.set({ a: () => 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
+        await expect(ref.set({ big: 'x'.repeat(1024 * 1024 + 10) })).rejects.toMatchObject({ code: 'invalid-argument' });
+        expect((await ref.get()).exists).toBe(false);
+      });
+    });
+  });
+}
