@@ -12,6 +12,8 @@ export interface Filter {
   op: WhereFilterOp;
   value: unknown;
   key: Buffer;
+  /** A filter no document can satisfy. */
+  never?: boolean;
   /** For range filters: the value class's bounds. */
   lo?: Buffer;
   hi?: Buffer;
@@ -79,11 +81,10 @@ export function normalizeQuery(w: WireQuery): Query {
       if (typeof value === 'string') value = new PathRef(`${collection}/${value}`);
       if (!(value instanceof PathRef)) throw dbError('invalid-argument', 'A document-id filter needs a document id or reference');
     }
-    if (RANGE.has(f.op) && (value === null || Number.isNaN(value))) {
-      throw dbError('invalid-argument', `Invalid query: ${value === null ? 'null' : 'NaN'} supports only "==" and "!="`);
-    }
+    // A range over null or NaN matches nothing, as in the hosted database.
+    const never = RANGE.has(f.op) && (value === null || Number.isNaN(value));
     if (f.op === 'array-contains' && Array.isArray(value)) throw dbError('invalid-argument', 'Nested arrays are not supported');
-    const out: Filter = { field, op: f.op, value, key: valueKey(value) };
+    const out: Filter = { field, op: f.op, value, key: valueKey(value), never };
     if (RANGE.has(f.op)) [out.lo, out.hi] = classBounds(value);
     return out;
   });
@@ -135,6 +136,7 @@ function cursorOf(c: WireCursor, orders: Order[], collection: string): Cursor {
 }
 
 function matchFilter(doc: Doc, f: Filter): boolean {
+  if (f.never) return false;
   const v = fieldOf(doc, f.field);
   if (v === undefined) return false;
   switch (f.op) {

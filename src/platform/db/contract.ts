@@ -216,8 +216,10 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
         expect(await db.collection(col).limit(4).count()).toBe(4);
       });
 
-      it('reports a malformed query to the caller', async () => {
-        await expect(db.collection(col).where('n', '<', null).get()).rejects.toMatchObject({ code: 'invalid-argument' });
+      it('matches nothing with a range over null, and reports a malformed query to the caller', async () => {
+        expect((await db.collection(col).where('n', '<', null).get()).empty).toBe(true);
+        expect((await db.collection(col).where('n', '>=', null).get()).empty).toBe(true);
+        await expect(db.collection(col).limit(-1).get()).rejects.toMatchObject({ code: 'invalid-argument' });
       });
     });
 
@@ -281,7 +283,7 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
 
       it('sends a listener error to the error callback', async () => {
         const err = await new Promise<{ code: string }>((resolve) => {
-          db.collection(fresh('bad')).where('n', '>', null).onSnapshot(() => {}, resolve);
+          db.collection(fresh('bad')).limit(-1).onSnapshot(() => {}, resolve);
         });
         expect(err.code).toBe('invalid-argument');
       });
