@@ -1,37 +1,58 @@
 // Live queries: each listener keeps its last result; a write re-evaluates only
-// the listeners of the collection it touched, and only when the written
-// document was in their result or now matches them.
-import type { WireChange, WireDoc } from '../../src/platform/db/wire';
-import type { Json } from '../../src/platform/db/wire';
+// the listeners of the collection it touched, only when the written document
+// was in their result or now matches them, and most often without running the
+// query again (a document entering, moving within or leaving a window that
+// stays full is worked out from the window itself).
 import { matches, sortKeys, compareSortKeys, type Query } from './query';
 import type { DocStore, DocChange, StoredDoc } from './store';
 
+/** One change of a live query's result; `json` is the document's stored text. */
+export interface LiveChange {
+  type: 'added' | 'modified' | 'removed';
+  oldIndex: number;
+  newIndex: number;
+  path: string;
+  json?: string;
+}
+
 export interface QueryListener {
   query: Query;
-  onChanges(changes: WireChange[]): void;
+  onChanges(changes: LiveChange[]): void;
   onError(code: string, message: string): void;
 }
 
 export interface DocListener {
   path: string;
-  onDoc(doc: WireDoc): void;
+  /** The stored text of the document, or undefined when it does not exist. */
+  onDoc(path: string, json: string | undefined): void;
+}
+
+interface Entry {
+  doc: StoredDoc;
+  keys: Buffer[];
 }
 
 interface QueryState {
   l: QueryListener;
-  docs: StoredDoc[];
-  byPath: Map<string, StoredDoc>;
+  docs: Entry[];
+  byPath: Map<string, Entry>;
 }
 
-export function wireDoc(doc: StoredDoc | null, path: string): WireDoc {
-  return doc ? { path, data: JSON.parse(doc.json) as { [k: string]: Json } } : { path };
+/** The wire text of one document: {"path":…,"data":…} (no data when missing). */
+export function docJson(path: string, json: string | undefined): string {
+  return json === undefined ? `{"path":${JSON.stringify(path)}}` : `{"path":${JSON.stringify(path)},"data":${json}}`;
+}
+
+export function changesJson(changes: LiveChange[]): string {
+  return `[${changes.map((c) => `{"type":"${c.type}","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"doc":${docJson(c.path, c.json)}}`).join(',')}]`;
 }
 
 export class LiveQueries {
   private byCollection = new Map<string, Set<QueryState>>();
-  private states = new Map<QueryListener, QueryState>();
   private docs = new Map<string, Set<DocListener>>();
   private unsubscribe: () => void;
+  /** How many refreshes ran the query again (for tests and benchmarks). */
+  requeries = 0;
 
   constructor(private store: DocStore) {
     this.unsubscribe = store.onChanges((changes) => this.apply(changes));
@@ -42,17 +63,15 @@ export class LiveQueries {
   }
 
   listenQuery(l: QueryListener): () => void {
-    const docs = this.store.query(l.query);
-    const state: QueryState = { l, docs, byPath: new Map(docs.map((d) => [d.path, d])) };
+    const docs = this.entries(l.query, this.store.query(l.query));
+    const state: QueryState = { l, docs, byPath: new Map(docs.map((e) => [e.doc.path, e])) };
     let set = this.byCollection.get(l.query.collection);
     if (!set) this.byCollection.set(l.query.collection, (set = new Set()));
     set.add(state);
-    this.states.set(l, state);
-    l.onChanges(docs.map((d, i) => ({ type: 'added', oldIndex: -1, newIndex: i, doc: wireDoc(d, d.path) })));
+    l.onChanges(docs.map((e, i) => ({ type: 'added', oldIndex: -1, newIndex: i, path: e.doc.path, json: e.doc.json })));
     return () => {
       set!.delete(state);
       if (set!.size === 0) this.byCollection.delete(l.query.collection);
-      this.states.delete(l);
     };
   }
 
@@ -60,22 +79,22 @@ export class LiveQueries {
     let set = this.docs.get(l.path);
     if (!set) this.docs.set(l.path, (set = new Set()));
     set.add(l);
-    l.onDoc(wireDoc(this.store.get(l.path), l.path));
+    l.onDoc(l.path, this.store.get(l.path)?.json);
     return () => {
       set!.delete(l);
       if (set!.size === 0) this.docs.delete(l.path);
     };
   }
 
-  get listenerCount(): number {
-    return this.states.size + [...this.docs.values()].reduce((n, s) => n + s.size, 0);
+  private entries(q: Query, docs: StoredDoc[]): Entry[] {
+    return docs.map((doc) => ({ doc, keys: sortKeys(q, doc) }));
   }
 
   private apply(changes: DocChange[]): void {
     const touched = new Map<string, DocChange[]>();
     for (const c of changes) {
       const ls = this.docs.get(c.path);
-      if (ls) for (const l of [...ls]) l.onDoc(wireDoc(c.after, c.path));
+      if (ls) for (const l of [...ls]) l.onDoc(c.path, c.after?.json);
       if (!this.byCollection.has(c.collection)) continue;
       let list = touched.get(c.collection);
       if (!list) touched.set(c.collection, (list = []));
@@ -83,10 +102,10 @@ export class LiveQueries {
     }
     for (const [collection, cs] of touched) {
       for (const state of [...(this.byCollection.get(collection) ?? [])]) {
-        const relevant = cs.some((c) => state.byPath.has(c.path) || (c.after && matches(state.l.query, c.after)));
-        if (!relevant) continue;
+        const relevant = cs.filter((c) => state.byPath.has(c.path) || (c.after && matches(state.l.query, c.after)));
+        if (!relevant.length) continue;
         try {
-          this.refresh(state);
+          this.refresh(state, relevant);
         } catch (e) {
           const err = e as { code?: string; message?: string };
           state.l.onError(err.code ?? 'internal', err.message ?? 'Query failed');
@@ -95,55 +114,85 @@ export class LiveQueries {
     }
   }
 
-  private refresh(state: QueryState): void {
+  private refresh(state: QueryState, changes: DocChange[]): void {
     const q = state.l.query;
-    const next = this.store.query(q);
-    const changes = diff(q, state.docs, next);
+    let next = incremental(q, state.docs, changes);
+    if (!next) {
+      this.requeries++;
+      next = this.entries(q, this.store.query(q));
+    }
+    const out = diff(q, state.docs, next);
     state.docs = next;
-    state.byPath = new Map(next.map((d) => [d.path, d]));
-    if (changes.length) state.l.onChanges(changes);
+    state.byPath = new Map(next.map((e) => [e.doc.path, e]));
+    if (out.length) state.l.onChanges(out);
   }
 }
 
-/** The changes from one result to the next, each index relative to the
- *  list with all earlier changes applied: removals, then additions, then
- *  modifications. */
-export function diff(q: Query, prev: StoredDoc[], next: StoredDoc[]): WireChange[] {
-  const nextByPath = new Map(next.map((d) => [d.path, d]));
-  const prevByPath = new Map(prev.map((d) => [d.path, d]));
-  const working = prev.map((d) => ({ doc: d, keys: sortKeys(q, d) }));
-  const out: WireChange[] = [];
-  const insert = (doc: StoredDoc): number => {
-    const keys = sortKeys(q, doc);
-    let lo = 0;
-    let hi = working.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compareSortKeys(q, working[mid].keys, keys) < 0) lo = mid + 1;
-      else hi = mid;
+function insertSorted(q: Query, list: Entry[], e: Entry): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareSortKeys(q, list[mid].keys, e.keys) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, e);
+  return lo;
+}
+
+/** The next result worked out from the current one, or null when only the
+ *  query itself can tell (a full window lost a document, or cursors apply). */
+function incremental(q: Query, current: Entry[], changes: DocChange[]): Entry[] | null {
+  if (q.start || q.end) return null;
+  const limit = q.limit;
+  const wasFull = limit !== undefined && current.length >= limit;
+  const next = current.slice();
+  for (const c of changes) {
+    const at = next.findIndex((e) => e.doc.path === c.path);
+    if (at !== -1) next.splice(at, 1);
+    const keep = c.after && matches(q, c.after);
+    if (!keep) {
+      if (at !== -1 && wasFull) return null;
+      continue;
     }
-    working.splice(lo, 0, { doc, keys });
-    return lo;
-  };
+    const entry = { doc: c.after!, keys: sortKeys(q, c.after!) };
+    if (wasFull && next.length > 0 && compareSortKeys(q, entry.keys, next[next.length - 1].keys) > 0 && next.length < limit!) {
+      // It now sorts after the window's last document: a document outside the window may come before it.
+      if (at !== -1) return null;
+      continue;
+    }
+    insertSorted(q, next, entry);
+  }
+  if (limit !== undefined && next.length > limit) next.length = limit;
+  return next;
+}
+
+/** The changes from one result to the next, each index relative to the list
+ *  with all earlier changes applied: removals, then additions, then modifications. */
+export function diff(q: Query, prev: Entry[], next: Entry[]): LiveChange[] {
+  const nextByPath = new Map(next.map((e) => [e.doc.path, e]));
+  const prevByPath = new Map(prev.map((e) => [e.doc.path, e]));
+  const working = prev.slice();
+  const out: LiveChange[] = [];
   const indexOf = (path: string) => working.findIndex((w) => w.doc.path === path);
-  for (const d of prev) {
-    if (nextByPath.has(d.path)) continue;
-    const i = indexOf(d.path);
+  for (const e of prev) {
+    if (nextByPath.has(e.doc.path)) continue;
+    const i = indexOf(e.doc.path);
     working.splice(i, 1);
-    out.push({ type: 'removed', oldIndex: i, newIndex: -1, doc: { path: d.path } });
+    out.push({ type: 'removed', oldIndex: i, newIndex: -1, path: e.doc.path });
   }
-  for (const d of next) {
-    if (prevByPath.has(d.path)) continue;
-    const i = insert(d);
-    out.push({ type: 'added', oldIndex: -1, newIndex: i, doc: wireDoc(d, d.path) });
+  for (const e of next) {
+    if (prevByPath.has(e.doc.path)) continue;
+    const i = insertSorted(q, working, e);
+    out.push({ type: 'added', oldIndex: -1, newIndex: i, path: e.doc.path, json: e.doc.json });
   }
-  for (const d of next) {
-    const old = prevByPath.get(d.path);
-    if (!old || old.json === d.json) continue;
-    const i = indexOf(d.path);
+  for (const e of next) {
+    const old = prevByPath.get(e.doc.path);
+    if (!old || old.doc.json === e.doc.json) continue;
+    const i = indexOf(e.doc.path);
     working.splice(i, 1);
-    const j = insert(d);
-    out.push({ type: 'modified', oldIndex: i, newIndex: j, doc: wireDoc(d, d.path) });
+    const j = insertSorted(q, working, e);
+    out.push({ type: 'modified', oldIndex: i, newIndex: j, path: e.doc.path, json: e.doc.json });
   }
   return out;
 }

@@ -1,17 +1,18 @@
 // The document database over one WebSocket per client.
 import type { WebSocket } from 'ws';
-import type { ClientMessage, ServerMessage, WireDoc } from '../../src/platform/db/wire';
+import type { ClientMessage, ServerMessage } from '../../src/platform/db/wire';
 import { documentPath } from '../../src/platform/db/paths';
 import type { Accounts, Session } from '../auth/accounts';
 import type { DocStore } from './store';
-import { LiveQueries, wireDoc } from './live';
+import { LiveQueries, docJson, changesJson } from './live';
 import { normalizeQuery } from './query';
 
 export type SocketExtension = (client: SocketClient, msg: Record<string, unknown>, session: Session) => unknown;
 
 export interface SocketClient {
   ws: WebSocket;
-  send(msg: ServerMessage | Record<string, unknown>): void;
+  /** Sends a message; a string is sent as it stands (already JSON). */
+  send(msg: ServerMessage | Record<string, unknown> | string): void;
   /** Runs when the socket closes. */
   onClose(fn: () => void): void;
 }
@@ -43,7 +44,7 @@ export class DocSocketServer {
     const client: SocketClient = {
       ws,
       send: (msg) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+        if (ws.readyState === ws.OPEN) ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
       },
       onClose: (fn) => closers.push(fn),
     };
@@ -86,13 +87,12 @@ export class DocSocketServer {
     switch (msg.type) {
       case 'get': {
         const path = documentPath(msg.path);
-        const doc: WireDoc = wireDoc(this.store.get(path), path);
-        client.send({ type: 'result', id: msg.id, doc });
+        client.send(`{"type":"result","id":${msg.id},"doc":${docJson(path, this.store.get(path)?.json)}}`);
         return;
       }
       case 'query': {
-        const docs = this.store.query(normalizeQuery(msg.query)).map((d) => wireDoc(d, d.path));
-        client.send({ type: 'result', id: msg.id, docs });
+        const docs = this.store.query(normalizeQuery(msg.query)).map((d) => docJson(d.path, d.json));
+        client.send(`{"type":"result","id":${msg.id},"docs":[${docs.join(',')}]}`);
         return;
       }
       case 'count':
@@ -106,7 +106,8 @@ export class DocSocketServer {
       case 'listenDoc': {
         const path = documentPath(msg.path);
         if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
-        const stop = this.live.listenDoc({ path, onDoc: (doc) => client.send({ type: 'docSnapshot', listenId: msg.id, doc }) });
+        const id = msg.id;
+        const stop = this.live.listenDoc({ path, onDoc: (p, json) => client.send(`{"type":"docSnapshot","listenId":${id},"doc":${docJson(p, json)}}`) });
         listens.set(msg.id, { tokenHash: session.tokenHash, stop });
         return;
       }
@@ -115,7 +116,7 @@ export class DocSocketServer {
         if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
         const stop = this.live.listenQuery({
           query,
-          onChanges: (changes) => client.send({ type: 'querySnapshot', listenId: msg.id, changes }),
+          onChanges: (changes) => client.send(`{"type":"querySnapshot","listenId":${msg.id},"changes":${changesJson(changes)}}`),
           onError: (code, message) => {
             listens.get(msg.id)?.stop();
             listens.delete(msg.id);

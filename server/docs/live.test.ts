@@ -1,0 +1,52 @@
+import { describe, it, expect } from 'vitest';
+import { DocStore } from './store';
+import { LiveQueries, type LiveChange } from './live';
+import { normalizeQuery } from './query';
+import type { WireQuery } from '../../src/platform/db/wire';
+
+/** Applies changes the way a client does, to check their indexes. */
+function applyChanges(list: string[], changes: LiveChange[]): string[] {
+  const out = list.slice();
+  for (const c of changes) {
+    if (c.type === 'removed') {
+      expect(out[c.oldIndex]).toBe(c.path);
+      out.splice(c.oldIndex, 1);
+    } else if (c.type === 'added') {
+      out.splice(c.newIndex, 0, c.path);
+    } else {
+      expect(out[c.oldIndex]).toBe(c.path);
+      out.splice(c.oldIndex, 1);
+      out.splice(c.newIndex, 0, c.path);
+    }
+  }
+  return out;
+}
+
+describe('live queries', () => {
+  it.each([
+    ['newest 5 by time', { orderBy: [{ field: 't', dir: 'desc' }], limit: 5, filters: [] }],
+    ['all of a group by time', { orderBy: [{ field: 't', dir: 'asc' }], filters: [{ field: 'g', op: '==', value: 1 }] }],
+    ['oldest 3 of a group', { orderBy: [{ field: 't', dir: 'asc' }], limit: 3, filters: [{ field: 'g', op: '==', value: 1 }] }],
+    ['by id', { orderBy: [], filters: [], limit: 4 }],
+  ] as const)('keeps "%s" equal to a fresh query through random writes', (_name, shape) => {
+    const store = new DocStore(':memory:');
+    const live = new LiveQueries(store);
+    const wq = { collection: 'c', ...shape } as unknown as WireQuery;
+    const q = normalizeQuery(wq);
+    let seen: string[] = [];
+    live.listenQuery({ query: q, onChanges: (ch) => (seen = applyChanges(seen, ch)), onError: (c, m) => { throw new Error(`${c}: ${m}`); } });
+    let seed = 7;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
+    for (let i = 0; i < 400; i++) {
+      const path = `c/d${rand(12)}`;
+      const op = rand(10);
+      if (op < 2) store.commit([{ op: 'delete', path }]);
+      else if (op < 3) store.commit([{ op: 'set', path, data: { other: i } }]);
+      else store.commit([{ op: 'set', path, data: { t: rand(20), g: rand(2) } }]);
+      expect(seen).toEqual(store.query(q).map((d) => d.path));
+    }
+    // Most writes are worked out without running the query again.
+    expect(live.requeries).toBeLessThan(200);
+    store.close();
+  });
+});
