@@ -1,0 +1,31 @@
+// A picture from the network (the browser's HTTP cache keeps it on disk) that
+// shows a placeholder while it loads and for good when it fails.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+
+export interface NetworkImageProps {
+  src: string;
+  style: CSSProperties;
+  placeholder: ReactNode;
+  alt?: string;
+}
+
+export function NetworkImage({ src, style, placeholder, alt = '' }: NetworkImageProps) {
+  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+  useEffect(() => setState('loading'), [src]);
+  return (
+    <>
+      {state !== 'ready' && placeholder}
+      {state !== 'failed' && (
+        <img
+          src={src}
+          alt={alt}
+          loading="lazy"
+          style={state === 'ready' ? style : { ...style, display: 'none' }}
+          onLoad={() => setState('ready')}
+          onError={() => setState('failed')}
+          data-testid="network-image"
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,72 @@
+// The app-wide globals. Stores, services and clients are made at their first
+// use (over the back end chosen at start-up) and kept for the whole run.
+import type { Db } from './platform/db/types';
+import { getBackend } from './platform/backend';
+import { Language } from './models/Language';
+import { AppStore } from './store/AppStore';
+import { LoginStore } from './store/LoginStore';
+import { AppSettingStore } from './store/AppSettingStore';
+import { MessageRequestStore } from './store/MessageRequestStore';
+import { UserService } from './services/UserService';
+import { ChatMessageService } from './services/ChatMessageService';
+import { GroupChatMessageService } from './services/GroupChatMessageService';
+import { ChatRequestService } from './services/ChatRequestService';
+import { CallService } from './services/CallService';
+import { StoryService } from './services/StoryService';
+import { NotificationService } from './services/NotificationService';
+import { lazyGlobal, lazyGlobalControl } from './utils/lazyGlobal';
+
+export const appStore: AppStore = lazyGlobal(() => new AppStore());
+export const loginStore: LoginStore = lazyGlobal(() => new LoginStore());
+export const appSettingStore: AppSettingStore = lazyGlobal(() => new AppSettingStore());
+export const messageRequestStore: MessageRequestStore = lazyGlobal(() => new MessageRequestStore());
+
+export const fireStore: Db = lazyGlobal(() => getBackend().db);
+
+export const userService: UserService = lazyGlobal(() => new UserService(getBackend().db, getBackend().storage));
+export const chatMessageService: ChatMessageService = lazyGlobal(
+  () => new ChatMessageService(getBackend().db, getBackend().storage),
+);
+export const groupChatMessageService: GroupChatMessageService = lazyGlobal(
+  () => new GroupChatMessageService(getBackend().db, getBackend().storage),
+);
+export const chatRequestService: ChatRequestService = lazyGlobal(() => new ChatRequestService(getBackend().db));
+export const callService: CallService = lazyGlobal(() => new CallService(getBackend().db));
+export const storyService: StoryService = lazyGlobal(() => new StoryService(getBackend().db, getBackend().storage));
+export const notificationService: NotificationService = lazyGlobal(() => new NotificationService());
+
+/** The offered languages. */
+export const languages: readonly Language[] = Language.getLanguages();
+
+/** The translation table; absent until the splash screen sets it. */
+export let appLocalizations: Readonly<Record<string, string>> | null = null;
+
+export function setAppLocalizations(table: Readonly<Record<string, string>> | null): void {
+  appLocalizations = table;
+}
+
+/** Chat appearance, loaded from the preferences at start-up and when a conversation opens. */
+export let mChatFontSize = 16;
+export let mIsEnterKey = false;
+export let mSelectedImage = 'assets/default_wallpaper.png';
+
+export function setChatFontSize(size: number): void {
+  mChatFontSize = size;
+}
+export function setIsEnterKey(value: boolean): void {
+  mIsEnterKey = value;
+}
+export function setSelectedImage(path: string): void {
+  mSelectedImage = path;
+}
+
+/** Drops every made store, service and client, so the next use makes new ones (tests). */
+export function resetGlobals(): void {
+  for (const g of [
+    appStore, loginStore, appSettingStore, messageRequestStore, fireStore, userService, chatMessageService,
+    groupChatMessageService, chatRequestService, callService, storyService, notificationService,
+  ]) {
+    lazyGlobalControl(g)?.reset();
+  }
+  appLocalizations = null;
+}

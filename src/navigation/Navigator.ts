@@ -1,0 +1,93 @@
+// One stack navigator for the whole app: push a page and await its result,
+// pop with a result, pop several, or replace the whole stack.
+import { makeAutoObservable } from 'mobx';
+import type { ReactElement } from 'react';
+
+/** How a page comes in: the theme's default, a 300 ms scale, a 300 ms
+ *  bottom-to-top slide, the UI kit's scale or sideways slide, or a full-screen dialog. */
+export type Transition = 'default' | 'scale' | 'slideUp' | 'kitScale' | 'kitSlide' | 'fullscreenDialog' | 'none';
+
+export interface Route {
+  readonly key: number;
+  readonly page: ReactElement;
+  readonly transition: Transition;
+  /** Set while the route animates out, before it is removed. */
+  leaving: boolean;
+  resolve(result: unknown): void;
+}
+
+export const LEAVE_MS = 200;
+
+let nextKey = 1;
+
+export class Navigator {
+  routes: Route[] = [];
+
+  constructor() {
+    makeAutoObservable(this, { routes: true }, { autoBind: true });
+  }
+
+  private make(page: ReactElement, transition: Transition, resolve: (r: unknown) => void): Route {
+    return { key: nextKey++, page, transition, leaving: false, resolve };
+  }
+
+  /** The routes that are not on their way out. */
+  get stack(): Route[] {
+    return this.routes.filter((r) => !r.leaving);
+  }
+
+  get top(): Route | undefined {
+    const s = this.stack;
+    return s[s.length - 1];
+  }
+
+  /** Whether a route lies beneath the top one. */
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  push<T = unknown>(page: ReactElement, options: { transition?: Transition } = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.routes.push(this.make(page, options.transition ?? 'default', resolve as (r: unknown) => void));
+    });
+  }
+
+  /** Closes the top page with an optional result; the first route is never popped. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || !this.canPop()) return false;
+    this.leave(top);
+    top.resolve(result);
+    return true;
+  }
+
+  /** Pops up to n routes; the first route always stays. */
+  popTimes(n: number): void {
+    for (let i = 0; i < n; i++) if (!this.pop()) return;
+  }
+
+  /** Opens the page as a new stack: every other route is removed, no way back. */
+  replaceAll<T = unknown>(page: ReactElement, options: { transition?: Transition } = {}): Promise<T | undefined> {
+    const old = this.stack;
+    const p = this.push<T>(page, options);
+    for (const r of old) {
+      r.leaving = true;
+      r.resolve(undefined);
+    }
+    // The new page animates in over the old ones, which then go.
+    setTimeout(() => this.removeLeaving(old), LEAVE_MS + 120);
+    return p;
+  }
+
+  private leave(route: Route): void {
+    route.leaving = true;
+    setTimeout(() => this.removeLeaving([route]), route.transition === 'none' ? 0 : LEAVE_MS);
+  }
+
+  removeLeaving(routes: Route[]): void {
+    this.routes = this.routes.filter((r) => !(r.leaving && routes.includes(r)));
+  }
+}
+
+/** The app's navigator. */
+export const appNavigator = new Navigator();

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentSnapshot } from '../platform/db/types';
+import { CallModel } from '../models/CallModel';
+import { CallService } from './CallService';
+import { useBackend } from './testing/serviceFixture';
+
+const fx = useBackend();
+
+function call(callerId: string, receiverId: string) {
+  return new CallModel({
+    callerId, callerName: 'Ana', callerPhotoUrl: '', receiverId, receiverName: 'Bruno', receiverPhotoUrl: '', channelId: '417',
+  });
+}
+
+describe('CallService', () => {
+  it('makeCall writes both documents, endCall removes both, and the call stream follows', async () => {
+    const a = await fx.user('Ana');
+    const b = await fx.user('Bruno');
+    const calls = new CallService(a.db);
+    const seen: (boolean | null)[] = [];
+    const gone = new Promise<void>((resolve, reject) => {
+      const stop = new CallService(b.db).callStream(b.uid).listen((snap: DocumentSnapshot) => {
+        seen.push(snap.exists ? snap.get('hasDialed') : null);
+        if (seen.length > 1 && !snap.exists) {
+          stop();
+          resolve();
+        }
+      }, reject);
+    });
+
+    const record = call(a.uid, b.uid);
+    expect(await calls.makeCall(record)).toBe(true);
+    expect(record.hasDialed).toBe(false);
+    const callerDoc = CallModel.fromJson((await a.db.doc(`call/${a.uid}`).get()).data()!);
+    const receiverDoc = CallModel.fromJson((await a.db.doc(`call/${b.uid}`).get()).data()!);
+    expect(callerDoc).toMatchObject({ hasDialed: true, isVoice: false, channelId: '417', receiverId: b.uid });
+    expect(receiverDoc).toEqual({ ...callerDoc, hasDialed: false });
+
+    expect(await calls.makeCall(record, { isVoiceCall: true })).toBe(true);
+    expect((await a.db.doc(`call/${b.uid}`).get()).get('isVoice')).toBe(true);
+
+    expect(await calls.endCall(record)).toBe(true);
+    await gone;
+    expect(seen[0]).toBeNull(); // before the call: no document
+    expect(seen).toContain(false);
+    expect(seen[seen.length - 1]).toBeNull();
+    expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
+  });
+
+  it('gives false when the database refuses, and leaves no document behind', async () => {
+    const a = await fx.user('Ana');
+    const b = await fx.user('Bruno');
+    const refused = new CallService(fx.backend.client(() => 'not-a-session'));
+    expect(await refused.makeCall(call(a.uid, b.uid))).toBe(false);
+    expect(await refused.endCall(call(a.uid, b.uid))).toBe(false);
+    expect((await a.db.doc(`call/${b.uid}`).get()).exists).toBe(false);
+    expect(await new CallService(a.db).makeCall(call(a.uid, ''))).toBe(false);
+    expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
+  });
+});

@@ -1,0 +1,49 @@
+// Chat requests received: "accounts/<own uid>/chatRequest/<sender uid>".
+import type { CollectionReference, Db, DocumentData, DocumentReference } from '../platform/db/types';
+import { ChatRequestModel, REQUEST_PENDING } from '../models/ChatRequestModel';
+import { appPrefs } from '../utils/appPrefs';
+import { mapStream, queryStream, type Stream } from '../utils/stream';
+import { BaseService } from './BaseService';
+import { docId } from './docId';
+
+export class ChatRequestService extends BaseService {
+  constructor(private readonly db: Db) {
+    // The collection follows the signed-in user: "userId" is read at each call.
+    super(() => db.collection(`accounts/${docId(appPrefs().getString('userId'), 'signed-in user id')}/chatRequest`));
+  }
+
+  private requestsOf(uid: string): CollectionReference {
+    return this.db.collection('accounts').doc(docId(uid, 'user id')).collection('chatRequest');
+  }
+
+  /** The own pending requests, live. */
+  getChatRequestList(): Stream<ChatRequestModel[]> {
+    return mapStream(queryStream(this.collection().where('requestStatus', '==', REQUEST_PENDING)), (snap) =>
+      snap.docs.map((d) => ChatRequestModel.fromJson(d.data())),
+    );
+  }
+
+  /** How many own requests are pending. */
+  getRequestLength(): Promise<number> {
+    return this.collection().where('requestStatus', '==', REQUEST_PENDING).count();
+  }
+
+  /** Whether that user has asked the signed-in user and not yet been answered. */
+  async isRequestsUserExist(uid: string): Promise<boolean> {
+    const snap = await this.collection().where('requestStatus', '==', REQUEST_PENDING).where('uid', '==', uid).limit(1).get();
+    return !snap.empty;
+  }
+
+  /** Whether the receiver holds a request from the sender, of any status. */
+  async isRequestUserExist(senderUid: string, receiverUid: string): Promise<boolean> {
+    const snap = await this.requestsOf(receiverUid).where('uid', '==', senderUid).limit(1).get();
+    return !snap.empty;
+  }
+
+  /** Writes the request document "accounts/<receiver>/chatRequest/<sender>". */
+  async addChatWithCustomId(senderUid: string, data: DocumentData, receiverUid: string): Promise<DocumentReference> {
+    const ref = this.requestsOf(receiverUid).doc(docId(senderUid, 'sender id'));
+    await ref.set(data);
+    return ref;
+  }
+}

@@ -1,0 +1,141 @@
+// The "accounts" collection: look-ups, live user streams, profile and presence
+// updates, the profile picture, blocking, unblocking and reporting.
+import type { Db, DocumentData, DocumentReference } from '../platform/db/types';
+import type { FileStorage } from '../platform/storage/types';
+import { UserModel } from '../models/UserModel';
+import { appPrefs } from '../utils/appPrefs';
+import { errorText } from '../utils/errorText';
+import { mapStream, queryStream, type Stream } from '../utils/stream';
+import { toast } from '../utils/toast';
+import { loginStore, messageRequestStore } from '../globals';
+import { BaseService } from './BaseService';
+import { ServiceError } from './ServiceError';
+import { docId } from './docId';
+import { uniqueFileName } from './uploadName';
+
+export const PROFILE_IMAGE_FOLDER = 'userProfileImage';
+
+export class UserService extends BaseService {
+  constructor(
+    private readonly db: Db,
+    private readonly storage: FileStorage,
+  ) {
+    super(db.collection('accounts'));
+  }
+
+  private accounts() {
+    return this.collection();
+  }
+
+  private ownId(): string {
+    return docId(appPrefs().getString('userId') ?? '', 'signed-in user id');
+  }
+
+  /** The reference to "accounts/<uid>", the value kept in "blockedTo", "reportedBy" and "senderIdRef". */
+  getUserReference(uid: string): DocumentReference {
+    return this.accounts().doc(docId(uid, 'user id'));
+  }
+
+  private async firstWhere(field: string, value: string, notFound: string): Promise<UserModel> {
+    const snap = await this.accounts().where(field, '==', value).limit(1).get();
+    if (snap.empty) throw new ServiceError(notFound);
+    return UserModel.fromJson(snap.docs[0]!.data());
+  }
+
+  userByEmail(email: string): Promise<UserModel> {
+    return this.firstWhere('email', email, 'No User Found');
+  }
+
+  userByMobileNumber(phone: string): Promise<UserModel> {
+    return this.firstWhere('phoneNumber', phone, 'EXCEPTION_NO_USER_FOUND');
+  }
+
+  getUser(email: string): Promise<UserModel> {
+    return this.firstWhere('email', email, 'User Not found');
+  }
+
+  /** By the "uid" field (a query), not by document id. */
+  getUserById(uid: string): Promise<UserModel> {
+    return this.firstWhere('uid', uid, 'User Not found');
+  }
+
+  /** The live account whose "uid" is the id; no such account puts an error on the stream. */
+  singleUser(uid: string): Stream<UserModel> {
+    return mapStream(queryStream(this.accounts().where('uid', '==', uid).limit(1)), (snap) => {
+      if (snap.empty) throw new ServiceError('User Not found');
+      return UserModel.fromJson(snap.docs[0]!.data());
+    });
+  }
+
+  /** Accounts whose name has the search text (any case) as a prefix; every account for "". */
+  users(searchText: string): Stream<UserModel[]> {
+    const query = searchText === '' ? this.accounts() : this.accounts().where('caseSearch', 'array-contains', searchText.toLowerCase());
+    return mapStream(queryStream(query), (snap) => snap.docs.map((d) => UserModel.fromJson(d.data())));
+  }
+
+  updateUserStatus(data: DocumentData, uid: string): Promise<void> {
+    return this.accounts().doc(docId(uid, 'user id')).update(data);
+  }
+
+  /** Uploads a profile picture under a unique name and gives its download URL. */
+  private async uploadProfilePicture(file: File): Promise<string> {
+    const path = `${PROFILE_IMAGE_FOLDER}/${uniqueFileName(file.name)}`;
+    await this.storage.upload(path, file, { contentType: file.type || undefined });
+    return this.storage.getDownloadURL(path);
+  }
+
+  /** Saves the profile; with a file, uploads it first and adds "photo" unless the map has one. */
+  async updateUserInfo(data: DocumentData, uid: string, file?: File | null): Promise<void> {
+    const ref = this.accounts().doc(docId(uid, 'user id'));
+    if (!file) return ref.update(data);
+    const url = await this.uploadProfilePicture(file);
+    loginStore.setPhotoUrl(url);
+    const update = 'photo' in data ? data : { ...data, photo: url };
+    return ref.update(update);
+  }
+
+  /** Uploads a new profile picture and stores its URL in the account, the login store and "userPhotoUrl". */
+  async updateUserPic(uid: string, file: File): Promise<void> {
+    const ref = this.accounts().doc(docId(uid, 'user id'));
+    const url = await this.uploadProfilePicture(file);
+    loginStore.setPhotoUrl(url);
+    await ref.update({ photo: url });
+    await appPrefs().setString('userPhotoUrl', url);
+  }
+
+  /** One update of an account; a failure shows its text as a toast and fails. */
+  private async accountUpdateWithToast(uid: () => string, data: DocumentData): Promise<void> {
+    try {
+      await this.accounts().doc(docId(uid(), 'user id')).update(data);
+    } catch (e) {
+      void toast(errorText(e));
+      throw e;
+    }
+  }
+
+  async blockUser(data: DocumentData): Promise<string> {
+    await this.accountUpdateWithToast(() => this.ownId(), data);
+    return 'User Blocked';
+  }
+
+  async unBlockUser(data: DocumentData): Promise<void> {
+    await this.accountUpdateWithToast(() => this.ownId(), data);
+  }
+
+  async reportUser(data: DocumentData, uid: string): Promise<string> {
+    await this.accountUpdateWithToast(() => uid, data);
+    return 'Account Reported to Quorvy App';
+  }
+
+  /** Whether the signed-in user's "blockedTo" holds the account of `uid`. */
+  async isUserBlocked(uid: string): Promise<boolean> {
+    const me = await this.userByEmail(appPrefs().getString('userEmail') ?? '');
+    const target = this.getUserReference(uid);
+    return (me.blockedTo ?? []).some((r) => r.path === target.path);
+  }
+
+  /** Whether the chat list's loaded contacts hold an entry for `uid` (no database read). */
+  getPreviouslyChat(uid: string): boolean {
+    return messageRequestStore.userContactList.some((c) => c.uid === uid);
+  }
+}

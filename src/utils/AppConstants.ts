@@ -1,0 +1,4 @@
+export class AppConstants {
+  /** Right-to-left language codes. */
+  static readonly RTLLanguage: readonly string[] = ['ar', 'ur'];
+}

@@ -1,0 +1,28 @@
+// Short toasts over the UI kit. The presenter can be replaced (tests record toasts).
+
+export type ToastPresenter = (message: string) => Promise<void>;
+
+async function ionicToast(message: string): Promise<void> {
+  if (typeof document === 'undefined') {
+    console.info(`[toast] ${message}`);
+    return;
+  }
+  const [{ toastController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+  ]);
+  defineCustomElement();
+  const toast = await toastController.create({ message, duration: 2000, position: 'bottom' });
+  await toast.present();
+}
+
+let presenter: ToastPresenter = ionicToast;
+
+/** Shows a short toast; never fails (a toast that cannot be shown is logged). */
+export function toast(message: string): Promise<void> {
+  return presenter(message).catch((e) => console.error('Toast could not be shown:', message, e));
+}
+
+export function setToastPresenter(p: ToastPresenter | null): void {
+  presenter = p ?? ionicToast;
+}
