@@ -10,11 +10,19 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      treeshake: {
+        // The UI kit's packages declare no side-effect-free modules, yet their component
+        // modules only define classes: without this every component would ship at start-up.
+        moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/(core|react)|ionicons)\/.*\.js$/.test(id),
+      },
+    },
   },
   server: {
     proxy: {
       '/api': { target: backend, ws: true, changeOrigin: false },
       '/dev': { target: backend },
+      '/auth': { target: backend },
       '/files': { target: backend },
     },
   },

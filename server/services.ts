@@ -1,4 +1,13 @@
 // The back end's further services (files, push, outboxes, error sink) register here.
 import type { ServerContext } from './index';
+import { registerAuthExtras } from './auth/extraRoutes';
+import { registerFiles } from './files/index';
+import { registerPush } from './push/index';
+import { registerCrash } from './crash/index';
 
-export async function registerServices(_ctx: ServerContext): Promise<void> {}
+export async function registerServices(ctx: ServerContext): Promise<void> {
+  registerAuthExtras(ctx);
+  registerFiles(ctx);
+  registerPush(ctx);
+  registerCrash(ctx);
+}

@@ -15,6 +15,8 @@ import { CallService } from './services/CallService';
 import { StoryService } from './services/StoryService';
 import { NotificationService } from './services/NotificationService';
 import { lazyGlobal, lazyGlobalControl } from './utils/lazyGlobal';
+import type { PushClient } from './platform/push/types';
+import { getPushClient } from './platform/push/client';
 
 export const appStore: AppStore = lazyGlobal(() => new AppStore());
 export const loginStore: LoginStore = lazyGlobal(() => new LoginStore());
@@ -34,6 +36,9 @@ export const chatRequestService: ChatRequestService = lazyGlobal(() => new ChatR
 export const callService: CallService = lazyGlobal(() => new CallService(getBackend().db));
 export const storyService: StoryService = lazyGlobal(() => new StoryService(getBackend().db, getBackend().storage));
 export const notificationService: NotificationService = lazyGlobal(() => new NotificationService());
+
+/** A handle of the push device client that start-up configured. */
+export const oneSignal: PushClient = lazyGlobal(() => getPushClient());
 
 /** The offered languages. */
 export const languages: readonly Language[] = Language.getLanguages();
@@ -64,7 +69,7 @@ export function setSelectedImage(path: string): void {
 export function resetGlobals(): void {
   for (const g of [
     appStore, loginStore, appSettingStore, messageRequestStore, fireStore, userService, chatMessageService,
-    groupChatMessageService, chatRequestService, callService, storyService, notificationService,
+    groupChatMessageService, chatRequestService, callService, storyService, notificationService, oneSignal,
   ]) {
     lazyGlobalControl(g)?.reset();
   }

@@ -1,6 +1,7 @@
 // Settings supplied with the build (Vite build-time variables, VITE_…). The
 // defaults are the local back end's values; nothing secret has a default.
 
+import { LOCAL_PUSH_APP_ID } from './platform/push/defaults';
 function env(name: string, fallback: string): string {
   const value = (import.meta.env as Record<string, string | boolean | undefined>)[name];
   return typeof value === 'string' && value !== '' ? value : fallback;
@@ -42,7 +43,7 @@ export interface AppSettings {
 }
 
 export const settings: AppSettings = {
-  pushAppId: env('VITE_PUSH_APP_ID', '5b0e7f3a-9c41-4d2e-8a6b-1f7c2e9d4a30'),
+  pushAppId: env('VITE_PUSH_APP_ID', LOCAL_PUSH_APP_ID),
   pushRestKey: env('VITE_PUSH_REST_KEY', ''),
   pushApiBaseUrl: env('VITE_PUSH_API_BASE_URL', ''),
   pushAndroidChannelId: env('VITE_PUSH_ANDROID_CHANNEL_ID', 'c3a9d2e1-6f4b-4b8a-9e2d-7a1c5f0b3e64'),

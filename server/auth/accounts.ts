@@ -262,6 +262,19 @@ export class Accounts {
     for (const fn of this.revokeListeners) fn(tokenHash);
   }
 
+  /** Ends every session of an account (after its password was reset). */
+  closeSessionsOf(uid: string): void {
+    const hashes = new Set(
+      this.db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?').all(uid).map((r) => r.token_hash),
+    );
+    for (const [h, s] of this.sessions) if (s.uid === uid) hashes.add(h);
+    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    for (const h of hashes) {
+      this.sessions.delete(h);
+      for (const fn of this.revokeListeners) fn(h);
+    }
+  }
+
   static newId(): string {
     return randomUUID();
   }

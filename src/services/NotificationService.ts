@@ -2,6 +2,7 @@
 // in-app notice of the feed (no push).
 import { Timestamp } from '../platform/db/values';
 import { settings } from '../settings';
+import { getPushSenderConfig } from '../platform/push/senderConfig';
 import { appPrefs } from '../utils/appPrefs';
 import { ApiRest } from '../utils/apiRest';
 import { ServiceError } from './ServiceError';
@@ -21,19 +22,24 @@ export interface NotificationServiceOptions {
   makeApiRest?: () => ApiRest;
 }
 
-let defaultRestKey: RestKeyProvider = () => settings.pushRestKey;
-
-/** Where the REST key comes from when the build carries none (the local back end hands one out). */
-export function setPushRestKeyProvider(provider: RestKeyProvider): void {
-  defaultRestKey = provider;
-}
-
 export class NotificationService {
   constructor(private readonly options: NotificationServiceOptions = {}) {}
 
-  /** The request of one push to one device; the key is passed in, never stored. */
-  buildPushRequest(title: string, content: string, playerId: string | null | undefined, restKey: string) {
+  /** Where the request goes and with which key and ids: the options first, else the push sender's settings. */
+  private async senderSettings() {
     const o = this.options;
+    const c = o.restKey ? null : await getPushSenderConfig();
+    return {
+      restKey: o.restKey ? await o.restKey() : c!.restKey,
+      baseUrl: o.baseUrl ?? c?.baseUrl ?? settings.pushApiBaseUrl,
+      appId: o.appId ?? c?.appId ?? settings.pushAppId,
+      androidChannelId: o.androidChannelId ?? c?.androidChannelId ?? settings.pushAndroidChannelId,
+      smallIconUrl: o.smallIconUrl ?? c?.smallIcon ?? settings.pushSmallIconUrl,
+    };
+  }
+
+  /** The request of one push to one device; the key is passed in, never stored. */
+  buildPushRequest(title: string, content: string, playerId: string | null | undefined, restKey: string, o: Omit<NotificationServiceOptions, 'restKey'> = this.options) {
     const body = {
       headings: { en: title },
       contents: { en: content },
@@ -60,9 +66,9 @@ export class NotificationService {
 
   /** Posts one push; fails with "Something Went Wrong" unless the answer is 200 to 206. */
   async sendPushNotifications(title: string, content: string, playerId: string | null | undefined): Promise<void> {
-    const restKey = await (this.options.restKey ?? defaultRestKey)();
+    const { restKey, ...target } = await this.senderSettings();
     if (!restKey) throw new ServiceError('The push service key is not configured');
-    const { url, init } = this.buildPushRequest(title, content, playerId, restKey);
+    const { url, init } = this.buildPushRequest(title, content, playerId, restKey, target);
     const doFetch = this.options.fetch ?? fetch;
     const res = await doFetch(url, init);
     await res.text();

@@ -21,17 +21,19 @@ async function ionicDialog(options: DialogOptions): Promise<void> {
     import('@ionic/core/components/ion-alert.js'),
   ]);
   defineCustomElement();
+  // Button colours travel as custom properties of the alert (one per distinct colour).
+  const buttonColours = [...new Set(options.buttons.map((b) => b.color).filter((c): c is string => !!c))];
   const alert = await alertController.create({
     header: options.title,
     message: options.message,
     cssClass: 'qv-dialog',
     buttons: options.buttons.map((b) => ({
       text: b.text,
-      cssClass: b.color ? 'qv-dialog-button-coloured' : undefined,
-      htmlAttributes: b.color ? { style: `color: ${b.color}` } : undefined,
+      cssClass: b.color ? `qv-dialog-button-coloured qv-dialog-button-${buttonColours.indexOf(b.color)}` : undefined,
       handler: b.handler ? async () => ((await b.handler!()) === false ? false : undefined) : undefined,
     })),
   });
+  buttonColours.forEach((c, i) => alert.style.setProperty(`--qv-dialog-button-${i}`, c));
   await alert.present();
   await alert.onDidDismiss();
 }

@@ -10,6 +10,7 @@ import type {
   AppleAuthorization,
   Unsubscribe,
 } from './types';
+import { openChooser, toAppleAuthorization, toGoogleAccount, type ChooserProvider } from './localChooser';
 
 export interface LocalAuthOptions {
   /** The back end's base URL, or "" for the page's own origin. */
@@ -17,6 +18,9 @@ export interface LocalAuthOptions {
   /** Where the session is kept; localStorage in a browser, memory otherwise. */
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
   fetch?: typeof fetch;
+  /** Shows the back end's account chooser and gives its answer (null: cancelled);
+   *  default: the chooser page in a popup window. */
+  chooser?: (provider: ChooserProvider) => Promise<unknown>;
 }
 
 interface PublicUser {
@@ -32,7 +36,7 @@ interface StoredSession {
   user: PublicUser;
 }
 
-const SESSION_KEY = 'quorvy:auth-session';
+const SESSION_KEY = 'quorvy.auth.session';
 
 export class LocalAuthError extends Error implements AuthError {
   constructor(readonly code: string, message: string) {
@@ -186,16 +190,21 @@ export class LocalAuth implements Auth {
     return this.signedIn(await this.call('POST', '/api/auth/phone/verify', { verificationId, code }));
   }
 
+  private choose(provider: ChooserProvider): Promise<unknown> {
+    return this.opts.chooser ? this.opts.chooser(provider) : openChooser(provider, { baseUrl: this.opts.url });
+  }
+
   async pickGoogleAccount(): Promise<GoogleAccount | null> {
-    throw new LocalAuthError('auth/operation-not-allowed', 'Google sign-in is not available yet');
+    return toGoogleAccount(await this.choose('google'));
   }
 
   async authorizeWithApple(): Promise<AppleAuthorization | null> {
-    throw new LocalAuthError('auth/operation-not-allowed', 'Apple sign-in is not available yet');
+    return toAppleAuthorization(await this.choose('apple'));
   }
 
   async signInWithCredential(credential: ProviderCredential): Promise<UserCredential> {
-    return this.signedIn(await this.call('POST', '/api/auth/credential', credential));
+    const { providerId, idToken } = credential;
+    return this.signedIn(await this.call('POST', '/api/auth/credential', { providerId, idToken }));
   }
 }
 

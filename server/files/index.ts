@@ -1,0 +1,163 @@
+// File storage of the local back end.
+//   PUT    /api/files/<path>       upload (session token; the body is the bytes)
+//   GET    /api/files-meta/<path>  the download URL of the newest file under a path (session token)
+//   DELETE /api/files  { url }     delete by download URL (session token; the uploader only)
+//   GET    /files/<token>/<name>   download; the unguessable token is the permission
+import { createReadStream, promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerContext } from '../index';
+import { HttpError, bearerToken, readJson, sendJson, type RequestContext } from '../http/router';
+import { FileStore, tooLarge, type FileRecord } from './store';
+import { storagePath } from './paths';
+import { contentDisposition, storedContentType } from './contentTypes';
+import { parseRange } from './range';
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+
+/** The upload limit: the setting QUORVY_MAX_UPLOAD_BYTES, else 100 MiB. */
+export function maxUploadBytes(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.QUORVY_MAX_UPLOAD_BYTES;
+  const n = raw === undefined || raw.trim() === '' ? NaN : Number(raw);
+  return Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_MAX_UPLOAD_BYTES;
+}
+
+const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
+
+export function downloadPath(rec: FileRecord): string {
+  return `/files/${rec.token}/${encodeURIComponent(rec.name)}`;
+}
+
+/** The token of a download URL (absolute or relative), or null. */
+export function tokenOfUrl(url: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url, 'http://localhost');
+  } catch {
+    return null;
+  }
+  const m = /^\/files\/([^/]+)\/[^/]+$/.exec(u.pathname);
+  return m && TOKEN_RE.test(m[1]) ? m[1] : null;
+}
+
+function storageSession(ctx: ServerContext, rc: RequestContext) {
+  const s = ctx.accounts.session(bearerToken(rc.req));
+  if (!s) throw new HttpError(401, 'storage/unauthenticated', 'A valid session token is required');
+  return s;
+}
+
+const notFound = () => new HttpError(404, 'storage/object-not-found', 'No file exists at this location');
+
+export function registerFiles(ctx: ServerContext): FileStore {
+  const store = new FileStore(ctx.dataDir);
+  const limit = maxUploadBytes();
+  ctx.onClose(() => store.close());
+
+  ctx.router.add('PUT', '/api/files/*', async (rc) => {
+    try {
+      const session = storageSession(ctx, rc);
+      const clientPath = storagePath(rc.params.rest);
+      const declared = Number(rc.req.headers['content-length'] ?? NaN);
+      if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
+      const name = clientPath.slice(clientPath.lastIndexOf('/') + 1);
+      const rec = await store.put({
+        path: clientPath,
+        ownerUid: session.uid,
+        contentType: storedContentType(rc.req.headers['content-type'], name),
+        body: rc.req,
+        maxBytes: limit,
+      });
+      sendJson(rc.res, 200, { path: rec.path, name: rec.name, size: rec.size, contentType: rec.contentType });
+    } catch (e) {
+      // The rest of a refused body is not read: the connection closes after the answer.
+      if (!rc.req.complete) {
+        rc.res.setHeader('connection', 'close');
+        rc.res.once('finish', () => rc.req.destroy());
+      }
+      throw e;
+    }
+  });
+
+  ctx.router.get('/api/files-meta/*', (rc) => {
+    storageSession(ctx, rc);
+    const rec = store.latest(storagePath(rc.params.rest));
+    if (!rec) throw notFound();
+    sendJson(rc.res, 200, {
+      path: rec.path,
+      name: rec.name,
+      size: rec.size,
+      contentType: rec.contentType,
+      updated: rec.updatedAt,
+      url: downloadPath(rec),
+    });
+  });
+
+  ctx.router.add('DELETE', '/api/files', async (rc) => {
+    const session = storageSession(ctx, rc);
+    const body = await readJson<{ url?: unknown }>(rc.req, 16 * 1024).catch((e: HttpError) => {
+      throw new HttpError(e.status, 'storage/invalid-argument', e.message);
+    });
+    if (typeof body.url !== 'string') throw new HttpError(400, 'storage/invalid-argument', 'The body needs the "url" of the file');
+    const token = tokenOfUrl(body.url);
+    if (!token) throw new HttpError(400, 'storage/invalid-argument', 'This is not a download URL of this back end');
+    const rec = store.byToken(token);
+    if (!rec) throw notFound();
+    if (rec.ownerUid !== session.uid) throw new HttpError(403, 'storage/unauthorized', 'Only the uploader may delete this file');
+    await store.remove(rec);
+    sendJson(rc.res, 200, { ok: true });
+  });
+
+  ctx.router.get('/files/:token/:name', async (rc) => {
+    const rec = TOKEN_RE.test(rc.params.token) ? store.byToken(rc.params.token) : null;
+    if (!rec || rec.name !== rc.params.name.normalize('NFC')) throw notFound();
+    await serveFile(rc.req, rc.res, rec, store.filePath(rec));
+  });
+
+  return store;
+}
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, rec: FileRecord, file: string): Promise<void> {
+  const stat = await fs.stat(file).catch(() => null);
+  if (!stat) throw notFound();
+  const size = stat.size;
+  const etag = `"${size.toString(36)}-${rec.updatedAt.toString(36)}"`;
+  const headers: Record<string, string | number> = {
+    'content-type': rec.contentType,
+    'content-disposition': contentDisposition(rec.contentType, rec.name),
+    'x-content-type-options': 'nosniff',
+    // A stored file never runs as a page of this origin, even when opened directly.
+    'content-security-policy': "default-src 'none'; sandbox",
+    'cross-origin-resource-policy': 'cross-origin',
+    'access-control-allow-origin': '*',
+    'accept-ranges': 'bytes',
+    'cache-control': 'private, no-cache',
+    etag,
+    'last-modified': new Date(rec.updatedAt).toUTCString(),
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const ifRange = req.headers['if-range'];
+  const rangeHeader = typeof req.headers.range === 'string' && (ifRange === undefined || ifRange === etag) ? req.headers.range : undefined;
+  const range = rangeHeader === undefined ? null : parseRange(rangeHeader, size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'content-range': `bytes */${size}`, 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Range not satisfiable');
+    return;
+  }
+  let start = 0;
+  let end = size - 1;
+  if (range) {
+    ({ start, end } = range);
+    headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  }
+  headers['content-length'] = size === 0 ? 0 : end - start + 1;
+  res.writeHead(range ? 206 : 200, headers);
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file, { start, end });
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}

@@ -1,0 +1,32 @@
+// Chooses and connects the back end once at start-up: the local back end by
+// default, the hosted one when the build says VITE_BACKEND=firebase.
+import { setBackend, type Backend } from './backend';
+
+export async function initBackend(): Promise<Backend> {
+  const backend = import.meta.env.VITE_BACKEND === 'firebase' ? await hosted() : await local();
+  setBackend(backend);
+  await backend.auth.ready();
+  return backend;
+}
+
+async function local(): Promise<Backend> {
+  const [{ LocalAuth }, { connectLocalDb }, { connectLocalStorage }] = await Promise.all([
+    import('./auth/local'),
+    import('./db/local'),
+    import('./storage/local'),
+  ]);
+  const auth = new LocalAuth({ url: '' });
+  const getToken = () => auth.token;
+  return { auth, db: connectLocalDb({ url: '', getToken }), storage: connectLocalStorage({ url: '', getToken }) };
+}
+
+async function hosted(): Promise<Backend> {
+  const [{ initFirebase }, { connectFirebaseDb }, { connectFirebaseAuth }, { connectFirebaseStorage }] = await Promise.all([
+    import('./firebaseApp'),
+    import('./db/firebase'),
+    import('./auth/firebase'),
+    import('./storage/firebase'),
+  ]);
+  const app = initFirebase();
+  return { auth: connectFirebaseAuth(app, {}), db: connectFirebaseDb(app), storage: connectFirebaseStorage(app) };
+}

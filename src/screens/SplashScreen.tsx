@@ -1,0 +1,52 @@
+// The first screen: the app icon for two seconds, then where this start leads.
+import { lazy, useEffect } from 'react';
+import { appNavigator } from '../navigation/Navigator';
+import { appStore, setAppLocalizations } from '../globals';
+import { AppLocalizations } from '../utils/AppLocalizations';
+import { AppCommon } from '../utils/AppCommon';
+import { appPrefs } from '../utils/appPrefs';
+import { setStatusBarStyle } from '../utils/uiKitDefaults';
+import { assetUrl } from '../utils/assetUrl';
+import { APP_ICON } from '../utils/assetPaths';
+import { primaryTextStyle, secondaryTextStyle } from '../components/kit/textStyles';
+import { systemIsDark } from '../utils/brightness';
+import { DashboardScreen } from './DashboardScreen';
+import './SplashScreen.css';
+import { SignInScreen } from './SignInScreen';
+
+const SaveProfileScreen = lazy(() => import('./SaveProfileScreen'));
+
+export const SPLASH_MS = 2000;
+
+/** The hand-over after the splash delay; each target opens as a new stack. */
+export function splashHandOver(): void {
+  const table = AppLocalizations.of()?.table;
+  if (table) setAppLocalizations(table);
+  if (appNavigator.canPop()) appNavigator.pop();
+  const prefs = appPrefs();
+  if (prefs.getNumber('theme_mode_index') === 2) void appStore.setDarkMode(systemIsDark());
+  if (prefs.getBool('IS_LOGGED_IN') === true) {
+    AppCommon.loginData();
+    if ((prefs.getString('userMobileNumber') ?? '') !== '') void appNavigator.replaceAll(<DashboardScreen />);
+    else void appNavigator.replaceAll(<SaveProfileScreen showBack={false} isFromLogin={true} />);
+  } else {
+    void appNavigator.replaceAll(<SignInScreen />);
+  }
+}
+
+export function SplashScreen() {
+  useEffect(() => {
+    void setStatusBarStyle({ color: 'rgba(0, 0, 0, 0.3)', iconBrightness: 'light', barBrightness: 'dark' });
+    const timer = setTimeout(splashHandOver, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div className="ion-page qv-splash" data-testid="splash-screen">
+      <img className="qv-splash-icon" src={assetUrl(APP_ICON)} width={150} height={150} alt="Quorvy" />
+      <div className="qv-splash-by">
+        <span style={secondaryTextStyle()}>por</span>
+        <span style={primaryTextStyle({ size: 24, color: '#79009C' })}>Dravel Games</span>
+      </div>
+    </div>
+  );
+}

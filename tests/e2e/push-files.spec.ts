@@ -1,0 +1,118 @@
+// Push relay and file storage in real browsers: a push posted in the provider's
+// shape reaches a second phone and shows; an uploaded recording plays, seeks over
+// range requests, and is deleted by its URL. The phones load a small test page that
+// uses the adapters (the app's screens are tested elsewhere).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../../server/index';
+import { test, expect } from './fixtures';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+let pageScript: Promise<string> | null = null;
+
+/** The test page's module, bundled once per worker. */
+function bundle(): Promise<string> {
+  pageScript ??= build({
+    configFile: false,
+    logLevel: 'silent',
+    root: here,
+    build: {
+      write: false,
+      minify: false,
+      emptyOutDir: false,
+      lib: { entry: path.join(here, 'pages/push-files.ts'), formats: ['es'], fileName: 'push-files' },
+    },
+  }).then((out) => {
+    const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
+    const entry = outputs.flatMap((o) => o.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
+    if (!entry) throw new Error('The test page did not bundle');
+    return entry.code;
+  });
+  return pageScript;
+}
+
+const served = new WeakSet<object>();
+
+/** Serves the test page from the back end itself (the page must share its origin and address). */
+async function openHarness(page: Page, backend: RunningServer): Promise<void> {
+  if (!served.has(backend)) {
+    served.add(backend);
+    const html = readFileSync(path.join(here, 'pages/push-files.html'), 'utf8');
+    const script = await bundle();
+    backend.context.router.get('/__e2e/push-files.html', ({ res }) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    });
+    backend.context.router.get('/__e2e/push-files.js', ({ res }) => {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
+    });
+  }
+  await page.goto(`${backend.url}/__e2e/push-files.html`);
+  await page.waitForFunction(() => 'harness' in window);
+}
+
+async function signUp(origin: string, name: string) {
+  const res = await fetch(`${origin}/api/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `${name}-${Date.now()}@example.test`, password: 'secret123' }),
+  });
+  const body = (await res.json()) as { token: string; user: { uid: string } };
+  return { token: body.token, uid: body.user.uid };
+}
+
+type Harness = {
+  startPush(token: string, appId: string): Promise<{ userId: string | null; subscribed: boolean } | null>;
+  sendPush(token: string, playerId: string, title: string, content: string): Promise<{ status: number; body: { recipients: number } }>;
+  uploadTone(token: string, path: string, seconds: number): Promise<string>;
+  playAndSeek(url: string, to: number): Promise<{ duration: number; currentTime: number }>;
+  deleteByUrl(token: string, url: string): Promise<number>;
+};
+declare const harness: Harness;
+
+test('a push in the provider shape reaches the other phone and shows as a banner', async ({ phones, backend }) => {
+  const [a, b] = await phones(2);
+  const alice = await signUp(backend.url, 'alice');
+  const bob = await signUp(backend.url, 'bob');
+  const { appId } = (await (await fetch(`${backend.url}/api/push/config`, { headers: { authorization: `Bearer ${bob.token}` } })).json()) as {
+    appId: string;
+  };
+  await openHarness(a.page, backend);
+  await openHarness(b.page, backend);
+
+  const state = await b.page.evaluate(([t, id]) => harness.startPush(t, id), [bob.token, appId] as const);
+  expect(state).toEqual({ userId: expect.stringMatching(/^[0-9a-f-]{36}$/), subscribed: true });
+
+  const sent = await a.page.evaluate(([t, id]) => harness.sendPush(t, id, 'Alice', '¿Vienes a cenar?'), [alice.token, state!.userId!] as const);
+  expect(sent).toEqual({ status: 200, body: { id: expect.any(String), recipients: 1 } });
+
+  const banner = b.page.getByTestId('push-banner');
+  await expect(banner).toBeVisible();
+  await expect(banner).toHaveAttribute('role', 'status');
+  await expect(banner).toContainText('Alice');
+  await expect(banner).toContainText('¿Vienes a cenar?');
+  await expect(a.page.getByTestId('push-banner')).toHaveCount(0);
+});
+
+test('an uploaded recording plays and seeks over range requests, then is deleted by its URL', async ({ phones, backend }) => {
+  const [a] = await phones(1);
+  const alice = await signUp(backend.url, 'rec');
+  await openHarness(a.page, backend);
+  const ranged: string[] = [];
+  a.page.on('response', (r) => {
+    if (r.url().includes('/files/') && r.status() === 206) ranged.push(r.headers()['content-range'] ?? '');
+  });
+
+  const url = await a.page.evaluate(([t, p]) => harness.uploadTone(t, p, 20), [alice.token, `chatImages/${alice.uid}/nota de voz.wav`] as const);
+  expect(url).toMatch(/\/files\/[A-Za-z0-9_-]{43}\/nota%20de%20voz\.wav$/);
+
+  const played = await a.page.evaluate(([u]) => harness.playAndSeek(u, 15), [url] as const);
+  expect(played.duration).toBeCloseTo(20, 0);
+  expect(played.currentTime).toBeCloseTo(15, 0);
+  expect(ranged.length).toBeGreaterThan(0);
+  expect(ranged[0]).toMatch(/^bytes \d+-\d+\/320044$/);
+
+  expect(await a.page.evaluate(([t, u]) => harness.deleteByUrl(t, u), [alice.token, url] as const)).toBe(404);
+});

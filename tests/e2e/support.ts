@@ -1,0 +1,25 @@
+// Helpers for browser tests: stored preferences and sessions.
+import type { BrowserContext } from '@playwright/test';
+
+/** Stores preferences before any page of the context loads (as the app's own store writes them). */
+export async function storePrefs(context: BrowserContext, prefs: Record<string, string | number | boolean | string[]>): Promise<void> {
+  await context.addInitScript((p) => {
+    if (sessionStorage.getItem('qv-test-prefs-set')) return;
+    sessionStorage.setItem('qv-test-prefs-set', '1');
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(`quorvy:${k}`, JSON.stringify(v));
+  }, prefs);
+}
+
+/** Signs an account up on the back end and keeps its session in the context, as the app would. */
+export async function storeSession(context: BrowserContext, url: string, email: string, password = 'secret123'): Promise<{ uid: string; token: string }> {
+  const res = await fetch(`${url}/api/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await res.json()) as { token: string; user: { uid: string; email: string } };
+  await context.addInitScript((s) => {
+    if (!localStorage.getItem('quorvy.auth.session')) localStorage.setItem('quorvy.auth.session', JSON.stringify(s));
+  }, { token: body.token, user: { uid: body.user.uid, email: body.user.email, displayName: null, phoneNumber: null, photoURL: null } });
+  return { uid: body.user.uid, token: body.token };
+}
