@@ -1,20 +1,11 @@
 // Browser store files: one IndexedDB record per store holding the file's text.
-import { idbRequest, openIdb } from '../sqlite/idbPersistence';
+import { idbRequest, lazyIdb } from '../sqlite/idbPersistence';
 import type { JsonFileBackend } from './types';
 
 const STORE = 'files';
 
 export function createIndexedDbJsonBackend(dbName = 'quorvy-json'): JsonFileBackend {
-  let opening: Promise<IDBDatabase> | null = null;
-  const db = () => {
-    if (!opening) {
-      opening = openIdb(dbName, STORE);
-      opening.catch(() => {
-        opening = null;
-      });
-    }
-    return opening;
-  };
+  const db = lazyIdb(dbName, STORE);
   return {
     async read(name) {
       const value = await idbRequest(await db(), STORE, 'readonly', (s) => s.get(name) as IDBRequest<unknown>);

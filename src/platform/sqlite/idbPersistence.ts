@@ -38,18 +38,22 @@ export function idbRequest<T>(
   });
 }
 
-export function createIndexedDbSqlPersistence(dbName = 'quorvy-sqlite'): SqlPersistence {
+/** Opens the database at first use; a failed open is retried at the next call instead of failing for good. */
+export function lazyIdb(dbName: string, storeName: string): () => Promise<IDBDatabase> {
   let opening: Promise<IDBDatabase> | null = null;
-  const db = () => {
+  return () => {
     if (!opening) {
-      opening = openIdb(dbName, STORE);
-      // A failed open is retried at the next call instead of failing for good.
+      opening = openIdb(dbName, storeName);
       opening.catch(() => {
         opening = null;
       });
     }
     return opening;
   };
+}
+
+export function createIndexedDbSqlPersistence(dbName = 'quorvy-sqlite'): SqlPersistence {
+  const db = lazyIdb(dbName, STORE);
   return {
     async load(name) {
       const value = await idbRequest(await db(), STORE, 'readonly', (s) => s.get(name) as IDBRequest<unknown>);
