@@ -2,56 +2,12 @@
 // shape reaches a second phone and shows; an uploaded recording plays, seeks over
 // range requests, and is deleted by its URL. The phones load a small test page that
 // uses the adapters (the app's screens are tested elsewhere).
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../../server/index';
 import { test, expect } from './fixtures';
+import { openHarness as openPage } from './harness';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-let pageScript: Promise<string> | null = null;
-
-/** The test page's module, bundled once per worker. */
-function bundle(): Promise<string> {
-  pageScript ??= build({
-    configFile: false,
-    logLevel: 'silent',
-    root: here,
-    build: {
-      write: false,
-      minify: false,
-      emptyOutDir: false,
-      lib: { entry: path.join(here, 'pages/push-files.ts'), formats: ['es'], fileName: 'push-files' },
-    },
-  }).then((out) => {
-    const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
-    const entry = outputs.flatMap((o) => o.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
-    if (!entry) throw new Error('The test page did not bundle');
-    return entry.code;
-  });
-  return pageScript;
-}
-
-const served = new WeakSet<object>();
-
-/** Serves the test page from the back end itself (the page must share its origin and address). */
-async function openHarness(page: Page, backend: RunningServer): Promise<void> {
-  if (!served.has(backend)) {
-    served.add(backend);
-    const html = readFileSync(path.join(here, 'pages/push-files.html'), 'utf8');
-    const script = await bundle();
-    backend.context.router.get('/__e2e/push-files.html', ({ res }) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
-    });
-    backend.context.router.get('/__e2e/push-files.js', ({ res }) => {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
-    });
-  }
-  await page.goto(`${backend.url}/__e2e/push-files.html`);
-  await page.waitForFunction(() => 'harness' in window);
-}
+const openHarness = (page: Page, backend: RunningServer) => openPage(page, backend, 'push-files');
 
 async function signUp(origin: string, name: string) {
   const res = await fetch(`${origin}/api/auth/signUp`, {
