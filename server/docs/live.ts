@@ -27,9 +27,13 @@ export interface DocListener {
   onDoc(path: string, json: string | undefined): void;
 }
 
-interface Entry {
-  doc: StoredDoc;
-  keys: Buffer[];
+/** A document of a result; its sort keys are worked out when first compared. */
+class Entry {
+  private k: Buffer[] | null = null;
+  constructor(readonly doc: StoredDoc, private q: Query) {}
+  get keys(): Buffer[] {
+    return (this.k ??= sortKeys(this.q, this.doc));
+  }
 }
 
 interface QueryState {
@@ -87,7 +91,7 @@ export class LiveQueries {
   }
 
   private entries(q: Query, docs: StoredDoc[]): Entry[] {
-    return docs.map((doc) => ({ doc, keys: sortKeys(q, doc) }));
+    return docs.map((doc) => new Entry(doc, q));
   }
 
   private apply(changes: DocChange[]): void {
@@ -155,7 +159,7 @@ function incremental(q: Query, current: Entry[], changes: DocChange[]): Entry[] 
       if (at !== -1 && wasFull) return null;
       continue;
     }
-    const entry = { doc: c.after!, keys: sortKeys(q, c.after!) };
+    const entry = new Entry(c.after!, q);
     if (wasFull && next.length > 0 && compareSortKeys(q, entry.keys, next[next.length - 1].keys) > 0 && next.length < limit!) {
       // It now sorts after the window's last document: a document outside the window may come before it.
       if (at !== -1) return null;

@@ -105,8 +105,9 @@ export class DocStore {
     return () => this.listeners.delete(fn);
   }
 
+  /** A stored document whose fields are decoded only when something reads them. */
   private decode(row: Row): StoredDoc {
-    return { path: row.path, json: row.data, data: decodeValue(JSON.parse(row.data) as Json, pathRef) };
+    return lazyDoc(row.path, row.data);
   }
 
   get(path: string): StoredDoc | null {
@@ -194,12 +195,18 @@ export class DocStore {
     if (q.limit === 0) return out;
     const { rows, sorted } = this.candidates(q);
     if (sorted) {
+      // The index read already gives only documents holding the order fields, in order:
+      // filters and cursors are the only checks left.
+      const check = q.filters.length > 0 || q.orders.length > 2;
+      const cursors = !!(q.start || q.end);
       for (const row of rows) {
         const doc = this.decode(row);
-        if (!matches(q, doc)) continue;
-        const keys = sortKeys(q, doc);
-        if (!afterStart(q, keys)) continue;
-        if (!beforeEnd(q, keys)) break;
+        if (check && !matches(q, doc)) continue;
+        if (cursors) {
+          const keys = sortKeys(q, doc);
+          if (!afterStart(q, keys)) continue;
+          if (!beforeEnd(q, keys)) break;
+        }
         out.push(doc);
         if (q.limit !== undefined && out.length >= q.limit) break;
       }
@@ -262,6 +269,17 @@ export class DocStore {
     });
     run();
   }
+}
+
+export function lazyDoc(path: string, json: string): StoredDoc {
+  let data: Record<string, unknown> | null = null;
+  return {
+    path,
+    json,
+    get data() {
+      return (data ??= decodeValue(JSON.parse(json) as Json, pathRef) as Record<string, unknown>);
+    },
+  };
 }
 
 function cloneData<T>(v: T): T {
