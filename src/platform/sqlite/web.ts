@@ -1,8 +1,9 @@
 // Browser engine: sql.js with its WebAssembly file bundled by Vite (served
-// from the app's own assets, never fetched from anywhere else).
-import initSqlJs from 'sql.js';
+// from the app's own assets, never fetched from anywhere else). Loaded when a
+// database is first opened, not at start-up.
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 
-export function loadBrowserSqlJs() {
+export async function loadBrowserSqlJs() {
+  const { default: initSqlJs } = await import('sql.js');
   return initSqlJs({ locateFile: () => wasmUrl });
 }
