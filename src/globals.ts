@@ -14,6 +14,7 @@ import { ChatRequestService } from './services/ChatRequestService';
 import { CallService } from './services/CallService';
 import { StoryService } from './services/StoryService';
 import { NotificationService } from './services/NotificationService';
+import { AuthService } from './services/AuthService';
 import { lazyGlobal, lazyGlobalControl } from './utils/lazyGlobal';
 import type { PushClient } from './platform/push/types';
 import { getPushClient } from './platform/push/client';
@@ -25,6 +26,7 @@ export const messageRequestStore: MessageRequestStore = lazyGlobal(() => new Mes
 
 export const fireStore: Db = lazyGlobal(() => getBackend().db);
 
+export const authService: AuthService = lazyGlobal(() => new AuthService());
 export const userService: UserService = lazyGlobal(() => new UserService(getBackend().db, getBackend().storage));
 export const chatMessageService: ChatMessageService = lazyGlobal(
   () => new ChatMessageService(getBackend().db, getBackend().storage),
@@ -68,7 +70,7 @@ export function setSelectedImage(path: string): void {
 /** Drops every made store, service and client, so the next use makes new ones (tests). */
 export function resetGlobals(): void {
   for (const g of [
-    appStore, loginStore, appSettingStore, messageRequestStore, fireStore, userService, chatMessageService,
+    appStore, loginStore, appSettingStore, messageRequestStore, fireStore, authService, userService, chatMessageService,
     groupChatMessageService, chatRequestService, callService, storyService, notificationService, oneSignal,
   ]) {
     lazyGlobalControl(g)?.reset();

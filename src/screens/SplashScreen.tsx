@@ -1,7 +1,7 @@
 // The first screen: the app icon for two seconds, then where this start leads.
 import { lazy, useEffect } from 'react';
 import { appNavigator } from '../navigation/Navigator';
-import { appStore, setAppLocalizations } from '../globals';
+import { appStore, authService, setAppLocalizations } from '../globals';
 import { AppLocalizations } from '../utils/AppLocalizations';
 import { AppCommon } from '../utils/AppCommon';
 import { appPrefs } from '../utils/appPrefs';
@@ -25,7 +25,11 @@ export function splashHandOver(): void {
   if (appNavigator.canPop()) appNavigator.pop();
   const prefs = appPrefs();
   if (prefs.getNumber('theme_mode_index') === 2) void appStore.setDarkMode(systemIsDark());
-  if (prefs.getBool('IS_LOGGED_IN') === true) {
+  if (prefs.getBool('IS_LOGGED_IN') === true && !authService.hasAuthSession()) {
+    // Signed in by the preferences only: the back end would refuse every request.
+    authService.clearSession();
+    void appNavigator.replaceAll(<SignInScreen />);
+  } else if (prefs.getBool('IS_LOGGED_IN') === true) {
     AppCommon.loginData();
     if ((prefs.getString('userMobileNumber') ?? '') !== '') void appNavigator.replaceAll(<DashboardScreen />);
     else void appNavigator.replaceAll(<SaveProfileScreen showBack={false} isFromLogin={true} />);
