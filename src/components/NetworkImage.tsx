@@ -19,8 +19,9 @@ export function NetworkImage({ src, style, placeholder, alt = '' }: NetworkImage
         <img
           src={src}
           alt={alt}
-          loading="lazy"
-          style={state === 'ready' ? style : { ...style, display: 'none' }}
+          decoding="async"
+          // Kept in layout but out of sight while loading: a hidden or lazy picture would never load.
+          style={state === 'ready' ? style : { ...style, position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
           onLoad={() => setState('ready')}
           onError={() => setState('failed')}
           data-testid="network-image"

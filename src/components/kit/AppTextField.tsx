@@ -24,13 +24,13 @@ export interface AppTextFieldProps {
   inputMode?: 'text' | 'email' | 'tel' | 'numeric';
   readonly?: boolean;
   onEnter?: () => void;
+  /** Shown at the field's start (an icon or a prefix). */
   start?: ReactNode;
   testId?: string;
-  multiline?: boolean;
 }
 
 export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(function AppTextField(props, ref) {
-  const { label, value, onChange, type = 'text', validator, maxLength, counter, autocomplete, inputMode, readonly, onEnter, testId } = props;
+  const { label, value, onChange, type = 'text', validator, maxLength, counter, autocomplete, inputMode, readonly, onEnter, testId, start } = props;
   const [touched, setTouched] = useState(false);
   const input = useRef<{ setFocus?: () => Promise<void> } | null>(null);
   const error = touched && validator ? validator(value) : null;
@@ -69,6 +69,7 @@ export const AppTextField = forwardRef<AppTextFieldHandle, AppTextFieldProps>(fu
           if (e.key === 'Enter') onEnter?.();
         }}
       >
+        {start && <div slot="start">{start}</div>}
         {type === 'password' && <IonInputPasswordToggle slot="end" />}
       </IonInput>
       {error && (
