@@ -120,7 +120,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       });
       for (const fn of closers.reverse()) await fn();
       live.close();
-      docs.close();
+      await docs.close();
       accounts.close();
     },
   };

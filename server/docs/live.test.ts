@@ -47,6 +47,6 @@ describe('live queries', () => {
     }
     // Most writes are worked out without running the query again.
     expect(live.requeries).toBeLessThan(200);
-    store.close();
+    void store.close();
   });
 });

@@ -10,6 +10,7 @@ import { PathRef } from '../../src/platform/db/wire';
 import { decodeValue, encodeValue, pathRef, type Json, type WireWrite } from '../../src/platform/db/wire';
 import { documentPath, parentOf } from '../../src/platform/db/paths';
 import { valueKey, compareValues } from './keys';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import {
   NAME,
   type Query,
@@ -45,6 +46,7 @@ export class DocStore {
   private db: Database.Database;
   private stmts;
   private listeners = new Set<(changes: DocChange[]) => void>();
+  private checkpointer: Checkpointer | null = null;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -53,6 +55,11 @@ export class DocStore {
     // the last commits on power loss.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = OFF');
+    if (file !== ':memory:') {
+      // Checkpoints run on a worker thread (see checkpointer.ts), never inside a write.
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = startCheckpointer(file);
+    }
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY,
@@ -96,7 +103,9 @@ export class DocStore {
     };
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    await this.checkpointer?.stop();
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();
   }
 

@@ -1,0 +1,50 @@
+// Copies the write-ahead log into the database file from a worker thread, so
+// that the main thread never waits on the file system's flush during a write.
+import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.modulePath);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 2000');
+const run = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (e) {
+    parentPort.postMessage({ error: String(e && e.message || e) });
+  }
+};
+const timer = setInterval(run, workerData.intervalMs);
+parentPort.on('message', (m) => {
+  if (m !== 'stop') return;
+  clearInterval(timer);
+  run();
+  db.close();
+  parentPort.postMessage('stopped');
+});
+`;
+
+export interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+export function startCheckpointer(file: string, intervalMs = 1000): Checkpointer {
+  const modulePath = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, intervalMs, modulePath } });
+  worker.unref();
+  worker.on('message', (m) => {
+    if (m && typeof m === 'object' && 'error' in m) console.error('[docs] checkpoint failed:', (m as { error: string }).error);
+  });
+  worker.on('error', (e) => console.error('[docs] checkpoint worker failed:', e.message));
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        const done = () => resolve();
+        worker.once('exit', done);
+        worker.on('message', (m) => m === 'stopped' && void worker.terminate());
+        worker.postMessage('stop');
+        setTimeout(() => void worker.terminate(), 3000).unref();
+      }),
+  };
+}
