@@ -1,46 +1,13 @@
 // Node-side helpers of the profile browser tests: the test page (built once per
 // worker and served on the back end's origin by the browser context), database
 // clients that act as a signed-up user, and the accounts they seed.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
-import react from '@vitejs/plugin-react';
 import WebSocket from 'ws';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../../../server/index';
+import { servePage } from '../harness';
 import { connectLocalDb, type LocalDb } from '../../../src/platform/db/local';
 import { Timestamp } from '../../../src/platform/db/values';
 import { setSearchParam } from '../../../src/utils/setSearchParam';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const BASE = '/__e2e/profiles/';
-
-let built: Promise<Map<string, string | Uint8Array>> | null = null;
-
-/** The test page and its chunks by path under BASE. */
-function buildPage(): Promise<Map<string, string | Uint8Array>> {
-  built ??= build({
-    configFile: false,
-    logLevel: 'silent',
-    root: here,
-    base: BASE,
-    publicDir: false,
-    plugins: [react()],
-    build: { write: false, minify: false, rollupOptions: { input: path.join(here, 'profiles.html') } },
-  }).then((out) => {
-    const files = new Map<string, string | Uint8Array>();
-    for (const o of (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[]) {
-      for (const f of o.output) files.set(f.fileName, f.type === 'chunk' ? f.code : f.source);
-    }
-    if (!files.has('profiles.html')) throw new Error('The test page did not build');
-    return files;
-  });
-  return built;
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
-
-const served = new WeakSet<object>();
 
 /**
  * Opens the test page in a new page of the context and starts it as the token's user.
@@ -48,18 +15,9 @@ const served = new WeakSet<object>();
  * address, and the browser would refuse its connection to the local back end).
  */
 export async function openHarness(context: BrowserContext, backend: RunningServer, token: string): Promise<Page> {
-  if (!served.has(backend)) {
-    served.add(backend);
-    const files = await buildPage();
-    backend.context.router.get(`${BASE}*`, ({ res, params }) => {
-      const body = files.get(params.rest ?? '');
-      if (body === undefined) return void res.writeHead(404).end('Not found');
-      const type = TYPES[path.extname(params.rest ?? '')] ?? 'application/octet-stream';
-      res.writeHead(200, { 'content-type': type }).end(typeof body === 'string' ? body : Buffer.from(body));
-    });
-  }
+  const url = await servePage(backend, 'profiles');
   const page = await context.newPage();
-  await page.goto(`${backend.url}${BASE}profiles.html`);
+  await page.goto(url);
   await page.waitForFunction(() => 'harness' in window);
   await page.evaluate((t) => (window as unknown as { harness: Harness }).harness.start(t), token);
   await page.getByTestId('harness-home').waitFor();
