@@ -1,6 +1,6 @@
 // A picture from the network (the browser's HTTP cache keeps it on disk) that
 // shows a placeholder while it loads and for good when it fails.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 
 export interface NetworkImageProps {
   src: string;
@@ -10,13 +10,16 @@ export interface NetworkImageProps {
 }
 
 export function NetworkImage({ src, style, placeholder, alt = '' }: NetworkImageProps) {
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  useEffect(() => setState('loading'), [src]);
+  // The state belongs to one address: a new address starts loading afresh.
+  const [loadState, setLoadState] = useState<{ src: string; state: 'loading' | 'ready' | 'failed' }>({ src, state: 'loading' });
+  const state = loadState.src === src ? loadState.state : 'loading';
+  const setState = (next: 'ready' | 'failed') => setLoadState({ src, state: next });
   return (
     <>
       {state !== 'ready' && placeholder}
       {state !== 'failed' && (
         <img
+          key={src}
           src={src}
           alt={alt}
           decoding="async"

@@ -56,7 +56,17 @@ export function UserProfileImageDialog({ user, isBlocked = false, onClosed }: Us
       return;
     }
     if (isUserBlocked) {
-      await AppCommon.unblockDialog(appNavigator, user);
+      // This dialog is the first of the routes that unblocking closes.
+      let open = true;
+      const context = {
+        canPop: () => open || appNavigator.canPop(),
+        pop: () => {
+          if (!open) return void appNavigator.pop();
+          open = false;
+          void modal.current?.dismiss();
+        },
+      };
+      await AppCommon.unblockDialog(context, user);
       setBlocked(blockedCheck(user, false));
       return;
     }

@@ -23,7 +23,11 @@ export const NavigatorView = observer(function NavigatorView({ nav = appNavigato
   useEffect(() => {
     // The hardware back button (or Escape in a browser) closes the top page.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !document.querySelector('ion-alert, ion-modal, ion-action-sheet, ion-popover')) nav.pop();
+      if (e.key !== 'Escape') return;
+      // Overlays close themselves on Escape; closed ones stay in the document, hidden.
+      const overlays = document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading, ion-picker');
+      if ([...overlays].some((o) => !o.classList.contains('overlay-hidden'))) return;
+      nav.pop();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);

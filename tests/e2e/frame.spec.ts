@@ -39,7 +39,9 @@ test.describe('start-up and app frame', () => {
     await expect(page.getByRole('menuitem')).toHaveText(['Ajustes']);
     await page.getByRole('menuitem').click();
     await expect(page.getByTestId('setting-screen')).toBeVisible();
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    // The back key closes the page once the menu has gone.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('setting-screen')).toHaveCount(0);
     // Stories and call-log tabs: only clearing the call log; cancelling leaves it.
     for (const tab of ['tab-2', 'tab-3']) {
       await page.getByTestId(tab).click();
