@@ -61,7 +61,8 @@ export class Throttle {
   check(key: string, message = 'Too many attempts. Try again later.'): void {
     const now = Date.now();
     const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    this.hits.set(key, list);
+    if (list.length) this.hits.set(key, list);
+    else this.hits.delete(key);
     if (list.length >= this.limit) throw new AuthError('auth/too-many-requests', message);
   }
   fail(key: string): void {
@@ -212,8 +213,9 @@ export class Accounts {
     if (!row) {
       throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.');
     }
+    // The attempt counts before the slow check, so parallel guesses cannot slip past the limit.
+    this.signInThrottle.fail(email);
     if (!row.password_hash || !(await verifyPassword(passwordIn, row.password_hash))) {
-      this.signInThrottle.fail(email);
       throw new AuthError('auth/wrong-password', 'The password is invalid or the user does not have a password.');
     }
     this.signInThrottle.clear(email);

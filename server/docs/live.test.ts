@@ -40,13 +40,37 @@ describe('live queries', () => {
     for (let i = 0; i < 400; i++) {
       const path = `c/d${rand(12)}`;
       const op = rand(10);
+      const second = `c/d${rand(12)}`;
       if (op < 2) store.commit([{ op: 'delete', path }]);
       else if (op < 3) store.commit([{ op: 'set', path, data: { other: i } }]);
-      else store.commit([{ op: 'set', path, data: { t: rand(20), g: rand(2) } }]);
+      else if (op < 5 && second !== path) {
+        // Two changes in one batch.
+        store.commit([
+          { op: 'set', path, data: { t: rand(20), g: rand(2) } },
+          { op: 'set', path: second, data: { t: rand(20), g: rand(2) } },
+        ]);
+      } else store.commit([{ op: 'set', path, data: { t: rand(20), g: rand(2) } }]);
       expect(seen).toEqual(store.query(q).map((d) => d.path));
     }
     // Most writes are worked out without running the query again.
     expect(live.requeries).toBeLessThan(200);
+    void store.close();
+  });
+});
+
+describe('live query windows and batches', () => {
+  it('keeps a full window right when one batch adds a document and moves another out', () => {
+    const store = new DocStore(':memory:');
+    const live = new LiveQueries(store);
+    for (const [id, n] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) store.commit([{ op: 'set', path: `w/${id}`, data: { n } }]);
+    const q = normalizeQuery({ collection: 'w', filters: [], orderBy: [{ field: 'n', dir: 'asc' }], limit: 3 } as unknown as WireQuery);
+    let seen: string[] = [];
+    live.listenQuery({ query: q, onChanges: (ch) => (seen = applyChanges(seen, ch)), onError: () => {} });
+    store.commit([
+      { op: 'set', path: 'w/y', data: { n: 10 } },
+      { op: 'set', path: 'w/b', data: { n: 20 } },
+    ]);
+    expect(seen).toEqual(['w/a', 'w/c', 'w/d']);
     void store.close();
   });
 });

@@ -166,6 +166,8 @@ function incremental(q: Query, current: Entry[], changes: DocChange[]): Entry[] 
       continue;
     }
     insertSorted(q, next, entry);
+    // Keep the window at its size as it goes, so later changes see its real last document.
+    if (limit !== undefined && next.length > limit) next.length = limit;
   }
   if (limit !== undefined && next.length > limit) next.length = limit;
   return next;

@@ -63,6 +63,7 @@ export function fieldOf(doc: Doc, field: string): unknown {
   let v: unknown = doc.data;
   for (const seg of field.split('.')) {
     if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof PathRef) return undefined;
+    if (!Object.hasOwn(v, seg)) return undefined;
     v = (v as Record<string, unknown>)[seg];
     if (v === undefined) return undefined;
   }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../testing';
 import { connectLocalDb } from '../../src/platform/db/local';
+import { startServer } from '../index';
 
 describe('document requests need a session', () => {
   let backend: TestBackend;
@@ -58,6 +59,49 @@ describe('document requests need a session', () => {
     ]);
     ws.close();
     expect((await user.db.doc('a/b').get()).exists).toBe(false);
+  });
+
+  it('ends only the connection that sends an oversized frame', async () => {
+    const ws = new WebSocket(backend.url.replace('http', 'ws') + '/api/ws');
+    await new Promise((r) => ws.on('open', r));
+    const closed = new Promise((r) => ws.on('close', r));
+    ws.on('error', () => {});
+    ws.send('x'.repeat(5 * 1024 * 1024));
+    await closed;
+    const user = await backend.signUp();
+    await user.db.doc('still/up').set({ ok: true });
+    expect((await user.db.doc('still/up').get()).get('ok')).toBe(true);
+  });
+});
+
+describe('the client across a lost connection', () => {
+  it('never applies a write it reported as failed, and keeps its listeners through failed reconnects', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-reconnect-'));
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    let server = await startServer({ port, dataDir, quiet: true });
+    const signUp = await fetch(`${server.url}/api/auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'reconnect@example.test', password: 'secret123' }),
+    }).then((r) => r.json() as Promise<{ token: string }>);
+    const db = connectLocalDb({ url: server.url, getToken: () => signUp.token, WebSocket: WebSocket as never });
+    const seen: string[][] = [];
+    db.collection('live').onSnapshot((s) => seen.push(s.docs.map((d) => d.id)));
+    await expect.poll(() => seen.length).toBe(1);
+    await server.close();
+    await expect(db.doc('live/ghost').set({ v: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+    // Let a few reconnect attempts fail before the back end comes back.
+    await new Promise((r) => setTimeout(r, 1200));
+    server = await startServer({ port, dataDir, quiet: true });
+    try {
+      await expect.poll(async () => db.doc('live/probe').set({ v: 1 }).then(() => true, () => false), { timeout: 8000 }).toBe(true);
+      await expect.poll(() => seen[seen.length - 1], { timeout: 5000 }).toEqual(['probe']);
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await db.doc('live/ghost').get()).exists).toBe(false);
+    } finally {
+      db.close();
+      await server.close();
+    }
   });
 });
 

@@ -22,6 +22,8 @@ interface Listening {
   stop: () => void;
 }
 
+const HEARTBEAT_MS = 30_000;
+
 export class DocSocketServer {
   private clients = new Set<{ client: SocketClient; listens: Map<number, Listening> }>();
   readonly extensions = new Map<string, SocketExtension>();
@@ -50,6 +52,18 @@ export class DocSocketServer {
     };
     const entry = { client, listens: new Map<number, Listening>() };
     this.clients.add(entry);
+    // A malformed or oversized frame ends this connection only.
+    ws.on('error', () => ws.terminate());
+    let alive = true;
+    ws.on('pong', () => (alive = true));
+    const heartbeat = setInterval(() => {
+      // A connection that answered no ping since the last one is gone (e.g. a phone changed networks).
+      if (!alive) return void ws.terminate();
+      alive = false;
+      if (ws.readyState === ws.OPEN) ws.ping();
+    }, HEARTBEAT_MS);
+    heartbeat.unref();
+    closers.push(() => clearInterval(heartbeat));
     ws.on('message', (raw, isBinary) => {
       let msg: ClientMessage;
       try {
@@ -80,6 +94,18 @@ export class DocSocketServer {
     });
   }
 
+  /** Stops a listener whose session has run out, telling its client once. */
+  private expired(entry: { client: SocketClient; listens: Map<number, Listening> }, id: number, session: Session): boolean {
+    if (session.expiresAt >= Date.now()) return false;
+    const l = entry.listens.get(id);
+    if (l) {
+      entry.listens.delete(id);
+      queueMicrotask(() => l.stop());
+      entry.client.send({ type: 'listenError', listenId: id, code: 'unauthenticated', message: 'The session has ended' });
+    }
+    return true;
+  }
+
   private handle(entry: { client: SocketClient; listens: Map<number, Listening> }, msg: ClientMessage): void {
     const { client, listens } = entry;
     const session = this.accounts.session(msg.token);
@@ -107,7 +133,13 @@ export class DocSocketServer {
         const path = documentPath(msg.path);
         if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
         const id = msg.id;
-        const stop = this.live.listenDoc({ path, onDoc: (p, json) => client.send(`{"type":"docSnapshot","listenId":${id},"doc":${docJson(p, json)}}`) });
+        const stop = this.live.listenDoc({
+          path,
+          onDoc: (p, json) => {
+            if (this.expired(entry, id, session)) return;
+            client.send(`{"type":"docSnapshot","listenId":${id},"doc":${docJson(p, json)}}`);
+          },
+        });
         listens.set(msg.id, { tokenHash: session.tokenHash, stop });
         return;
       }
@@ -116,7 +148,10 @@ export class DocSocketServer {
         if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
         const stop = this.live.listenQuery({
           query,
-          onChanges: (changes) => client.send(`{"type":"querySnapshot","listenId":${msg.id},"changes":${changesJson(changes)}}`),
+          onChanges: (changes) => {
+            if (this.expired(entry, msg.id, session)) return;
+            client.send(`{"type":"querySnapshot","listenId":${msg.id},"changes":${changesJson(changes)}}`);
+          },
           onError: (code, message) => {
             listens.get(msg.id)?.stop();
             listens.delete(msg.id);

@@ -297,7 +297,7 @@ function cloneData<T>(v: T): T {
 
 function splitFieldPath(k: string): string[] {
   const segs = k.split('.');
-  if (segs.some((s) => s === '')) throw dbError('invalid-argument', `Invalid field path "${k}"`);
+  if (segs.some((s) => s === '' || s === '__proto__')) throw dbError('invalid-argument', `Invalid field path "${k}"`);
   return segs;
 }
 
@@ -305,7 +305,7 @@ function splitFieldPath(k: string): string[] {
 function applyField(data: Record<string, unknown>, segs: string[], value: unknown, inSet: boolean): void {
   let target = data;
   for (let i = 0; i < segs.length - 1; i++) {
-    const next = target[segs[i]];
+    const next = Object.hasOwn(target, segs[i]) ? target[segs[i]] : undefined;
     if (typeof next !== 'object' || next === null || Array.isArray(next) || next instanceof Timestamp || next instanceof PathRef) {
       target[segs[i]] = {};
     }

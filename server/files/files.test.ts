@@ -115,6 +115,16 @@ describe('replacing and deleting', () => {
     expect(new Uint8Array(await (await fetch(first)).arrayBuffer())).toEqual(bytes(20, 2));
   });
 
+  it('keeps paths apart that differ only in characters the names clean away', async () => {
+    await aliceFiles.upload('docs/a+b.txt', new Blob(['FIRST']));
+    const first = await aliceFiles.getDownloadURL('docs/a+b.txt');
+    await aliceFiles.upload('docs/a=b.txt', new Blob(['SECOND']));
+    const second = await aliceFiles.getDownloadURL('docs/a=b.txt');
+    expect(second).not.toBe(first);
+    expect(await (await fetch(first)).text()).toBe('FIRST');
+    expect(await (await fetch(second)).text()).toBe('SECOND');
+  });
+
   it('deletes by URL for the uploader only', async () => {
     await aliceFiles.upload('chatImages/a/del.jpg', new Blob([bytes(50)]));
     const url = await aliceFiles.getDownloadURL('chatImages/a/del.jpg');

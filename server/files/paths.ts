@@ -13,7 +13,8 @@ export function cleanSegment(segment: string): string {
 }
 
 /**
- * The cleaned form of a client path, or a "storage/invalid-argument" error:
+ * The checked form of a client path (NFC, otherwise as given, so two different
+ * paths never share a key), or a "storage/invalid-argument" error:
  * no absolute path, no "." or ".." segment, no empty segment, no NUL, no
  * backslash or other control character, at most 1024 characters.
  */
@@ -31,12 +32,12 @@ export function storagePath(raw: unknown): string {
     if (/^\.+$/.test(seg.trim())) throw bad('"." and ".." are not allowed');
     const c = cleanSegment(seg);
     if (c === '' || /^\.+$/.test(c)) throw bad('a segment has no usable characters');
-    cleaned.push(c);
+    cleaned.push(seg.normalize('NFC'));
   }
   return cleaned.join('/');
 }
 
-/** The last segment of a cleaned path: the name shown in download URLs. */
-export function baseName(cleanPath: string): string {
-  return cleanPath.slice(cleanPath.lastIndexOf('/') + 1);
+/** The last segment of a path, cleaned: the name shown in download URLs. */
+export function baseName(path: string): string {
+  return cleanSegment(path.slice(path.lastIndexOf('/') + 1));
 }

@@ -71,6 +71,13 @@ describe('local auth: e-mail and password', () => {
     for (let i = 0; i < 11; i++) codes.push(await auth.signInWithEmailAndPassword('brute@example.test', 'nope' + i).then(() => 'ok', (e) => e.code));
     expect(codes.slice(0, 10).every((c) => c === 'auth/wrong-password')).toBe(true);
     expect(codes[10]).toBe('auth/too-many-requests');
+    // Guesses sent all at once count too.
+    await auth.createUserWithEmailAndPassword('parallel@example.test', 'secret1');
+    await auth.signOut();
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => auth.signInWithEmailAndPassword('parallel@example.test', `nope${i}`).then(() => 'ok', (e) => e.code)),
+    );
+    expect(burst.filter((c) => c === 'auth/wrong-password').length).toBeLessThanOrEqual(10);
     await expect(auth.signInWithEmailAndPassword('brute@example.test', 'secret1')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
   });
 });

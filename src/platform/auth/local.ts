@@ -129,8 +129,11 @@ export class LocalAuth implements Auth {
     if (!token) return;
     try {
       const r = await this.call<{ user: PublicUser }>('GET', '/api/auth/me', undefined, token);
+      // A sign-in or sign-out while the check was under way wins over its late answer.
+      if (this.session?.token !== token) return;
       this.adopt({ token, user: r.user }, false);
     } catch (e) {
+      if (this.session?.token !== token) return;
       if ((e as AuthError).code === 'unauthenticated') this.adopt(null, false);
       // Unreachable back end: keep the session and let requests fail on their own.
     }

@@ -198,6 +198,8 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
         expect(ids(await db.collection(col).where('grp', '==', 1).where('n', '>', 1).get())).toEqual(['h', 'a']);
         expect(ids(await db.collection(col).where('grp', '==', 2).orderBy('s', 'desc').get())).toEqual(['g', 'd', 'c']);
         expect(ids(await db.collection(col).where('grp', '==', 1).orderBy('n', 'desc').limit(2).get())).toEqual(['e', 'a']);
+        // Only a document's own fields count, whatever their names.
+        expect(ids(await db.collection(col).where('grp', '==', 1).where('constructor', '!=', 1).get())).toEqual([]);
       });
 
       it('pages with limit and cursors by value or by snapshot', async () => {
@@ -326,6 +328,11 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
         await expect(ref.set({ a: [[1]] })).rejects.toMatchObject({ code: 'invalid-argument' });
         await expect(ref.set({ a: () => 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
         await expect(ref.set({ big: 'x'.repeat(1024 * 1024 + 10) })).rejects.toMatchObject({ code: 'invalid-argument' });
+        await expect(ref.set(JSON.parse('{"__proto__": {"polluted": 1}}'))).rejects.toMatchObject({ code: 'invalid-argument' });
+        await ref.set({ a: 1 });
+        await expect(ref.update({ '__proto__.polluted': 'yes' })).rejects.toMatchObject({ code: 'invalid-argument' });
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        await ref.delete();
         expect((await ref.get()).exists).toBe(false);
       });
     });

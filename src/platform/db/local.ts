@@ -74,6 +74,8 @@ interface ActiveListen {
   onError: (e: DbError) => void;
   /** Set when a reconnect re-subscribed: the next snapshot replaces the whole result. */
   resync: boolean;
+  /** Whether its subscription has been sent (by listen() or by a reconnect). */
+  sent: boolean;
 }
 
 function wsUrl(base: string): string {
@@ -114,10 +116,13 @@ class Connection {
       const wasOpen = this.open;
       this.ws = null;
       this.open = false;
+      // Requests not yet answered fail now; none of them may be sent later on
+      // another connection (a failed write must not land after all).
       for (const p of this.pending.values()) p.reject(dbError('unavailable', 'The connection to the database was lost'));
       this.pending.clear();
+      this.queue.length = 0;
       if (this.closed) return;
-      if (this.listens.size || this.queue.length) this.scheduleReconnect(wasOpen);
+      if (this.listens.size) this.scheduleReconnect(wasOpen);
     };
   }
 
@@ -131,7 +136,8 @@ class Connection {
       const token = await this.token();
       this.connect();
       for (const [id, l] of this.listens) {
-        l.resync = true;
+        l.resync = l.sent;
+        l.sent = true;
         this.sendRaw(JSON.stringify({ ...l.body, id, token }));
       }
     }, delay);
@@ -203,11 +209,12 @@ class Connection {
 
   listen(body: Body, onMessage: (m: ServerMessage) => void, onError: (e: DbError) => void): Unsubscribe {
     const id = this.nextId++;
-    const l: ActiveListen = { body, onMessage: (m) => onMessage(m), onError, resync: false };
+    const l: ActiveListen = { body, onMessage: (m) => onMessage(m), onError, resync: false, sent: false };
     let stopped = false;
     this.listens.set(id, l);
     void this.token().then((token) => {
-      if (stopped || this.closed) return;
+      if (stopped || this.closed || l.sent) return;
+      l.sent = true;
       try {
         this.sendRaw(JSON.stringify({ ...body, id, token }));
       } catch (e) {

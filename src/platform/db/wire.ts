@@ -61,6 +61,7 @@ export function encodeValue(v: unknown, opts: EncodeOptions = {}, where = 'value
   const out: { [k: string]: Json } = {};
   let tagged = false;
   for (const [k, e] of Object.entries(v as object)) {
+    if (k === '__proto__') throw dbError('invalid-argument', `A field may not be named "__proto__" (found in ${where})`);
     if (k.startsWith('$')) tagged = true;
     out[k] = encodeValue(e, { sentinels: opts.sentinels }, where === 'value' ? k : `${where}.${k}`);
   }
@@ -117,7 +118,10 @@ export function decodeValue(j: Json, makeRef: RefFactory): any {
 
 function decodeMap(j: { [k: string]: Json }, makeRef: RefFactory): any {
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(j)) out[k] = decodeValue(j[k], makeRef);
+  for (const k of Object.keys(j)) {
+    if (k === '__proto__') throw dbError('invalid-argument', 'A field may not be named "__proto__"');
+    out[k] = decodeValue(j[k], makeRef);
+  }
   return out;
 }
 
