@@ -67,6 +67,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     log: opts.quiet ? () => {} : (...a) => console.log(...a),
     onClose: (fn) => closers.push(fn),
   };
+  router.get('/api/health', ({ res }) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end('{"ok":true}');
+  });
   registerAuthRoutes(router, accounts);
   await registerServices(ctx);
 
