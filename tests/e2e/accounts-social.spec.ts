@@ -6,9 +6,9 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { connectLocalDb, type LocalDb } from '../../src/platform/db/local';
 import type { RunningServer } from '../../server/index';
 import { test, expect, PHONE } from './fixtures';
+import { unique, openApp, input, prefsOf } from './support';
 
 let seq = 0;
-const unique = (name: string) => `${name}-${Date.now().toString(36)}-${++seq}@example.test`;
 /** Ten digits no other test uses. */
 const digits = () => `9${String(Date.now()).slice(-6)}${String(++seq).padStart(3, '0')}`;
 
@@ -18,29 +18,12 @@ async function newPhone(browser: Browser, { ios = false } = {}): Promise<Browser
   return context;
 }
 
-async function openApp(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await expect(page.getByTestId('sign-in-screen')).toBeVisible({ timeout: 5000 });
-  return page;
-}
 
-const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
 
 async function expectToast(page: Page, text: string | RegExp) {
   await expect(page.locator('ion-toast').getByText(text).first()).toBeVisible();
 }
 
-function prefsOf(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => {
-    const out: Record<string, unknown> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.startsWith('quorvy:')) out[key.slice('quorvy:'.length)] = JSON.parse(localStorage.getItem(key)!);
-    }
-    return out;
-  });
-}
 
 async function smsCode(backend: RunningServer, to: string): Promise<string> {
   let code: string | undefined;

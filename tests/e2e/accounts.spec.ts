@@ -6,35 +6,15 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { connectLocalDb, type LocalDb } from '../../src/platform/db/local';
 import type { RunningServer } from '../../server/index';
 import { test, expect, PHONE } from './fixtures';
-import { storePrefs } from './support';
+import { storePrefs, unique, openApp, input, prefsOf } from './support';
 
-let seq = 0;
-const unique = (name: string) => `${name}-${Date.now().toString(36)}-${++seq}@example.test`;
 
-async function openApp(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await expect(page.getByTestId('sign-in-screen')).toBeVisible({ timeout: 5000 });
-  return page;
-}
 
-const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
 
 async function expectToast(page: Page, text: string) {
   await expect(page.locator('ion-toast').getByText(text, { exact: true }).first()).toBeVisible();
 }
 
-/** The app's preferences as stored in the browser. */
-function prefsOf(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => {
-    const out: Record<string, unknown> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.startsWith('quorvy:')) out[key.slice('quorvy:'.length)] = JSON.parse(localStorage.getItem(key)!);
-    }
-    return out;
-  });
-}
 
 /** The preferences of the device that a sign-out keeps (the push id once the push set-up wrote one). */
 const KEPT_AT_SIGN_OUT = ['playerId', 'LANGUAGE', 'FONT_SIZE_PREF', 'theme_mode_index', 'userStatus'];

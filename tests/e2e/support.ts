@@ -1,5 +1,5 @@
 // Helpers for browser tests: stored preferences and sessions.
-import type { BrowserContext } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 /** Stores preferences before any page of the context loads (as the app's own store writes them). */
 export async function storePrefs(context: BrowserContext, prefs: Record<string, string | number | boolean | string[]>): Promise<void> {
@@ -22,4 +22,31 @@ export async function storeSession(context: BrowserContext, url: string, email: 
     if (!localStorage.getItem('quorvy.auth.session')) localStorage.setItem('quorvy.auth.session', JSON.stringify(s));
   }, { token: body.token, user: { uid: body.user.uid, email: body.user.email, displayName: null, phoneNumber: null, photoURL: null } });
   return { uid: body.user.uid, token: body.token };
+}
+
+let seq = 0;
+/** An e-mail address no other test uses. */
+export const unique = (name: string) => `${name}-${Date.now().toString(36)}-${++seq}@example.test`;
+
+/** Opens the app and waits for the sign-in screen. */
+export async function openApp(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await expect(page.getByTestId('sign-in-screen')).toBeVisible({ timeout: 5000 });
+  return page;
+}
+
+/** The input element inside one of the app's fields. */
+export const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
+
+/** The app's preferences as stored in the browser. */
+export function prefsOf(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith('quorvy:')) out[key.slice('quorvy:'.length)] = JSON.parse(localStorage.getItem(key)!);
+    }
+    return out;
+  });
 }
