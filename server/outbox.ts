@@ -1,7 +1,8 @@
 // The local back end's outbox: the mails and text messages it would send,
 // kept in SQLite in the data folder and printed on the console as they arrive.
 // A developer reads reset links and phone codes here (GET /dev/outbox).
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqlite } from './sqlite';
 import { sendJson, HttpError, type Router } from './http/router';
 import { devPagesAllowed, escapeHtml, sendPage } from './auth/pages';
 
@@ -28,9 +29,7 @@ export class Outbox {
   private db: Database.Database;
 
   constructor(file: string, private log: (...a: unknown[]) => void = () => {}) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db = openSqlite(file);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS messages (
         id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,5 +1,6 @@
 // Accounts and sessions of the local back end's auth service.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqlite } from '../sqlite';
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, createHash, randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 
@@ -103,9 +104,7 @@ export class Accounts {
   readonly signInThrottle = new Throttle(10, 15 * 60_000);
 
   constructor(file: string, private sessionTtlMs = 30 * 24 * 3600_000) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db = openSqlite(file);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS users (
         uid TEXT PRIMARY KEY,

@@ -3,7 +3,8 @@
 // top-level field (and one per array element, for array-contains), so that
 // equality look-ups and ordered scans of one collection are index reads whose
 // cost never depends on other collections.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqlite } from '../sqlite';
 import { dbError, FieldValue, Timestamp } from '../../src/platform/db/values';
 import { MAX_BATCH_WRITES as MAX_BATCH } from '../../src/platform/db/types';
 import { PathRef } from '../../src/platform/db/wire';
@@ -49,11 +50,7 @@ export class DocStore {
   private checkpointer: Checkpointer | null = null;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // A committed write survives the process being killed; NORMAL only risks
-    // the last commits on power loss.
-    this.db.pragma('synchronous = NORMAL');
+    this.db = openSqlite(file);
     this.db.pragma('foreign_keys = OFF');
     if (file !== ':memory:') {
       // Checkpoints run on a worker thread (see checkpointer.ts), never inside a write.

@@ -1,6 +1,7 @@
 // Stored files: the bytes under generated names in <dataDir>/files/, and a table
 // from client path and download token to them.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqlite } from '../sqlite';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, rmSync, promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -66,9 +67,7 @@ export class FileStore {
     this.dir = path.join(dataDir, 'files');
     this.incoming = path.join(this.dir, '.incoming');
     mkdirSync(this.incoming, { recursive: true });
-    this.db = new Database(path.join(dataDir, 'files.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db = openSqlite(path.join(dataDir, 'files.sqlite'));
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS files (
         token TEXT PRIMARY KEY,

@@ -2,7 +2,8 @@
 // installation); the first registration binds the id to a device secret, so that
 // nobody who merely learns the id (it is stored in account documents) can take its
 // pushes. Pushes go to the open sockets registered under an id.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqlite } from '../sqlite';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { Session } from '../auth/accounts';
@@ -32,9 +33,7 @@ export class DeviceRegistry {
   private readonly watched = new WeakSet<SocketClient>();
 
   constructor(dataDir: string, private readonly appId: string) {
-    this.db = new Database(path.join(dataDir, 'push.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db = openSqlite(path.join(dataDir, 'push.sqlite'));
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS devices (
         push_user_id TEXT PRIMARY KEY,

@@ -40,21 +40,18 @@ export function createBrowserLifecycle(getWindow: () => Window | undefined = () 
     };
     const onPause = () => move('paused');
     const onResume = () => move('resumed');
-    doc.addEventListener('visibilitychange', onVisibility);
-    doc.addEventListener('pause', onPause);
-    doc.addEventListener('resume', onResume);
-    win.addEventListener('focus', onFocus);
-    win.addEventListener('blur', onBlur);
-    win.addEventListener('pagehide', onPageHide);
-    win.addEventListener('pageshow', onPageShow);
+    const hooks: [EventTarget, string, EventListener][] = [
+      [doc, 'visibilitychange', onVisibility],
+      [doc, 'pause', onPause],
+      [doc, 'resume', onResume],
+      [win, 'focus', onFocus],
+      [win, 'blur', onBlur],
+      [win, 'pagehide', onPageHide as EventListener],
+      [win, 'pageshow', onPageShow as EventListener],
+    ];
+    for (const [target, type, fn] of hooks) target.addEventListener(type, fn);
     return () => {
-      doc.removeEventListener('visibilitychange', onVisibility);
-      doc.removeEventListener('pause', onPause);
-      doc.removeEventListener('resume', onResume);
-      win.removeEventListener('focus', onFocus);
-      win.removeEventListener('blur', onBlur);
-      win.removeEventListener('pagehide', onPageHide);
-      win.removeEventListener('pageshow', onPageShow);
+      for (const [target, type, fn] of hooks) target.removeEventListener(type, fn);
     };
   };
 
