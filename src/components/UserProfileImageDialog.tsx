@@ -40,6 +40,20 @@ export function UserProfileImageDialog({ user, isBlocked = false, onClosed }: Us
   const photo = user.photo ?? '';
   const name = user.name ?? '';
 
+  // The dialog reports its closing once, whichever way it closes.
+  const closed = useRef(false);
+  const reportClosed = () => {
+    if (closed.current) return;
+    closed.current = true;
+    onClosed();
+  };
+
+  /** Closes the dialog; its owner hears of it even when the modal's own event does not come. */
+  async function close(): Promise<void> {
+    await modal.current?.dismiss();
+    reportClosed();
+  }
+
   /** Closes the dialog, then opens the page. */
   async function closeAndPush(page: ReactElement, transition?: 'kitScale'): Promise<void> {
     await modal.current?.dismiss();
@@ -63,11 +77,12 @@ export function UserProfileImageDialog({ user, isBlocked = false, onClosed }: Us
         pop: () => {
           if (!open) return void appNavigator.pop();
           open = false;
-          void modal.current?.dismiss();
+          void close();
         },
       };
       await AppCommon.unblockDialog(context, user);
-      setBlocked(blockedCheck(user, false));
+      // Once closed, the dialog is not drawn again (a new render would show it anew).
+      if (open) setBlocked(blockedCheck(user, false));
       return;
     }
     let granted = false;
@@ -82,7 +97,7 @@ export function UserProfileImageDialog({ user, isBlocked = false, onClosed }: Us
   }
 
   return (
-    <IonModal ref={modal} isOpen className="qv-modal-dialog qv-contact-dialog" onDidDismiss={onClosed} aria-label={name}>
+    <IonModal ref={modal} isOpen className="qv-modal-dialog qv-contact-dialog" onDidDismiss={reportClosed} aria-label={name}>
       <div className="qv-contact-dialog-body" data-testid="contact-dialog">
         {photo !== '' ? (
           <button

@@ -139,13 +139,14 @@ test('the contact dialog: photo and name, calls through the permission check or 
   // Unblocking closes the contact dialog with the unblock dialog.
   await page.getByTestId('contact-dialog').getByRole('button', { name: 'Llamada de voz' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'UNBLOCK' }).click();
-  await expect(page.getByTestId('contact-dialog')).toHaveCount(0);
+  await expect(page.locator('[data-testid="contact-dialog"]:visible')).toHaveCount(0);
   await expect.poll(async () => ((await db.doc(`accounts/${me.uid}`).get()).get('blockedTo') as unknown[]).length).toBe(0);
   await expect(toast(page, 'Las llamadas todavía no están disponibles.')).toHaveCount(0);
   await page.evaluate((uid) => harness.openContactDialog(uid), them.uid);
 
-  await page.getByTestId('contact-dialog').getByRole('button', { name: 'Mensaje' }).click();
-  await expect(page.getByTestId('contact-dialog')).toHaveCount(0);
+  await page.locator('[data-testid="contact-dialog"]:visible').getByRole('button', { name: 'Mensaje' }).click();
+  // A closed dialog may linger hidden in the document while the toolkit finishes with it.
+  await expect(page.locator('[data-testid="contact-dialog"]:visible')).toHaveCount(0);
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   await context.close();
 });
