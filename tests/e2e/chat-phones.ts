@@ -1,0 +1,54 @@
+// Two phones for the conversation tests: each a browser context with its own
+// session, account, stored preferences and push client, on the conversation test page.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { RunningServer } from '../../server/index';
+import { PHONE } from './fixtures';
+import { servePage } from './harness';
+import { storePrefs, storeSession } from './support';
+import { nodeDb, seedAccount, uniqueEmail } from './pages/profiles-harness';
+import type { LocalDb } from '../../src/platform/db/local';
+
+export interface ChatPhone {
+  context: BrowserContext;
+  page: Page;
+  uid: string;
+  token: string;
+  name: string;
+  /** A database client acting as this user. */
+  db: LocalDb;
+  open(peer: ChatPhone): Promise<void>;
+}
+
+export interface ChatHarness {
+  start(token: string, appId: string, options?: { dark?: boolean; reportCount?: number }): Promise<string | null>;
+  openChat(uid: string): Promise<void>;
+  routes(): number;
+  timeToBubbles(uid: string, count: number): Promise<number>;
+}
+
+export async function chatPhone(browser: Browser, backend: RunningServer, name: string, options: { dark?: boolean; reportCount?: number; prefs?: Record<string, string | number | boolean> } = {}): Promise<ChatPhone> {
+  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: { latitude: 40, longitude: -3.7038 } });
+  const email = uniqueEmail(name.toLowerCase());
+  const { uid, token } = await storeSession(context, backend.url, email);
+  const db = nodeDb(backend.url, token);
+  await seedAccount(db, uid, { name, email });
+  await storePrefs(context, { IS_LOGGED_IN: true, userId: uid, userEmail: email, userDisplayName: name, isEmailLogin: true, ...options.prefs });
+  const { appId } = (await (await fetch(`${backend.url}/api/push/config`, { headers: { authorization: `Bearer ${token}` } })).json()) as { appId: string };
+  const page = await context.newPage();
+  await page.goto(await servePage(backend, 'chat'));
+  await page.waitForFunction(() => 'harness' in window);
+  const pushId = await page.evaluate(
+    ([t, id, o]) => (window as unknown as { harness: ChatHarness }).harness.start(t, id, o),
+    [token, appId, { dark: options.dark, reportCount: options.reportCount }] as const,
+  );
+  await db.doc(`accounts/${uid}`).update({ oneSignalPlayerId: pushId ?? '' });
+  await page.evaluate((id) => localStorage.setItem('quorvy:playerId', JSON.stringify(id)), pushId ?? '');
+  await page.getByTestId('harness-list').waitFor();
+  return {
+    context, page, uid, token, name, db,
+    async open(peer) {
+      await page.evaluate((id) => (window as unknown as { harness: ChatHarness }).harness.openChat(id), peer.uid);
+      await page.getByTestId('chat-app-bar').waitFor();
+    },
+  };
+}

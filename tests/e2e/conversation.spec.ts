@@ -1,0 +1,71 @@
+// The one-to-one conversation in real browsers: two phones on the local back end.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { closeClients } from './pages/profiles-harness';
+import { chatPhone, type ChatPhone } from './chat-phones';
+
+test.afterEach(() => closeClients());
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const bubbles = (p: ChatPhone) => p.page.getByTestId('chat-bubble');
+
+async function typeAndSend(p: ChatPhone, text: string) {
+  await p.page.getByTestId('composer-field').fill(text);
+  await p.page.getByRole('button', { name: 'Enviar' }).click();
+}
+
+async function docs(p: ChatPhone, path: string) {
+  return (await p.db.collection(path).orderBy('createdAt').get()).docs.map((d) => ({ docId: d.id, ...d.data() }));
+}
+
+test('a first message arrives as a request; accepting, the reverse request, ticks and decline', async ({ browser, backend }) => {
+  const a = await chatPhone(browser, backend, 'Ana');
+  const b = await chatPhone(browser, backend, 'Bruno');
+  await a.open(b);
+  await expect(a.page.getByTestId('chat-title-name')).toHaveText('Bruno');
+  await typeAndSend(a, 'Hola Bruno');
+  await expect(bubbles(a)).toHaveCount(1);
+  await expect(a.page.getByTestId('composer-field')).toHaveValue('');
+
+  await expect.poll(async () => (await b.db.doc(`accounts/${b.uid}/chatRequest/${a.uid}`).get()).data()).toMatchObject({ uid: a.uid, requestStatus: 0 });
+  const mine = await docs(a, `messages-new/${a.uid}/${b.uid}`);
+  await expect.poll(async () => (await docs(b, `messages-new/${b.uid}/${a.uid}`)).length).toBe(1);
+  const theirs = await docs(b, `messages-new/${b.uid}/${a.uid}`);
+  expect(mine[0]).toMatchObject({ id: mine[0]!.docId, message: 'Hola Bruno', messageType: 'TEXT' });
+  expect(theirs[0]).toMatchObject({ id: theirs[0]!.docId, message: 'Hola Bruno' });
+  expect((await a.db.doc(`accounts/${a.uid}/contact-new/${b.uid}`).get()).exists).toBe(true);
+  expect((await b.db.doc(`accounts/${b.uid}/contact-new/${a.uid}`).get()).exists).toBe(false);
+  await expect(bubbles(a).getByTestId('tick-sent')).toHaveCount(1);
+
+  // B opens: the request panel; A's tick turns double.
+  await b.open(a);
+  const panel = b.page.getByTestId('request-panel');
+  await expect(panel).toContainText('Petición para chatear');
+  await expect(panel).toContainText('Si aceptas la invitación, Ana te podrá enviar mensajes.');
+  await expect(a.page.getByTestId('tick-read')).toHaveCount(1);
+  await panel.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(toast(b.page, 'Invitation Accepted')).toHaveCount(1);
+  await expect(panel).toHaveCount(0);
+  expect((await b.db.doc(`accounts/${b.uid}/chatRequest/${a.uid}`).get()).get('requestStatus')).toBe(2);
+  expect((await b.db.doc(`accounts/${b.uid}/contact-new/${a.uid}`).get()).exists).toBe(true);
+
+  // While B stays in the conversation, a new message of A keeps its single tick (read marks only at the start).
+  await typeAndSend(a, 'Otra');
+  await expect(bubbles(b)).toHaveCount(2);
+  await expect(a.page.getByTestId('tick-sent')).toHaveCount(1);
+  await expect(a.page.getByTestId('tick-read')).toHaveCount(1);
+
+  // B's reply takes the request road the other way: A now sees B's request.
+  await typeAndSend(b, 'Hola Ana');
+  await expect.poll(async () => (await a.db.doc(`accounts/${a.uid}/chatRequest/${b.uid}`).get()).get('requestStatus')).toBe(0);
+  await expect(bubbles(a)).toHaveCount(3);
+  await expect(a.page.getByTestId('request-panel')).toBeVisible();
+
+  // A declines B's request: A's own copy and entry go, B's stay; two routes close.
+  await a.page.getByTestId('request-panel').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(a.page.getByTestId('harness-home')).toBeVisible();
+  await expect.poll(async () => (await docs(a, `messages-new/${a.uid}/${b.uid}`)).length).toBe(0);
+  expect((await a.db.doc(`accounts/${a.uid}/contact-new/${b.uid}`).get()).exists).toBe(false);
+  expect((await a.db.doc(`accounts/${a.uid}/chatRequest/${b.uid}`).get()).exists).toBe(false);
+  expect(await docs(b, `messages-new/${b.uid}/${a.uid}`)).toHaveLength(3);
+});
