@@ -48,7 +48,8 @@ export async function chatPhone(browser: Browser, backend: RunningServer, name: 
     context, page, uid, token, name, db,
     async open(peer) {
       await page.evaluate((id) => (window as unknown as { harness: ChatHarness }).harness.openChat(id), peer.uid);
-      await page.getByTestId('chat-app-bar').waitFor();
+      // A conversation closed just before may still be leaving.
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-app-bar"]').length === 1);
     },
   };
 }

@@ -69,3 +69,68 @@ test('a first message arrives as a request; accepting, the reverse request, tick
   expect((await a.db.doc(`accounts/${a.uid}/chatRequest/${b.uid}`).get()).exists).toBe(false);
   expect(await docs(b, `messages-new/${b.uid}/${a.uid}`)).toHaveLength(3);
 });
+
+/** Both requests answered, both entries made: the two can talk freely. */
+async function acquainted(a: ChatPhone, b: ChatPhone) {
+  const now = Date.now();
+  for (const [x, y] of [[a, b], [b, a]] as const) {
+    await x.db.doc(`accounts/${x.uid}/chatRequest/${y.uid}`).set({ uid: y.uid, requestStatus: 2, userName: '', profilePic: '', createdAt: now, updatedAt: now });
+    await x.db.doc(`accounts/${x.uid}/contact-new/${y.uid}`).set({ uid: y.uid, lastMessageTime: now, groupRefUrl: '' });
+  }
+}
+
+test('menu: clear chat, report, block while the other is in the conversation, the banner and unblocking', async ({ browser, backend }) => {
+  const a = await chatPhone(browser, backend, 'Ana');
+  const b = await chatPhone(browser, backend, 'Bruno');
+  await acquainted(a, b);
+  await a.open(b);
+  await b.open(a);
+  await typeAndSend(a, 'Primero');
+  await expect(bubbles(b)).toHaveCount(1);
+
+  // Clear chat empties B's copy only, then says so.
+  await b.page.getByTestId('chat-menu').click();
+  await b.page.getByRole('menuitem', { name: 'Vaciar chat' }).click();
+  await b.page.locator('ion-alert').filter({ hasText: '¿Vaciar este chat?' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(toast(b.page, 'Chat vaciado')).toHaveCount(1);
+  await expect(bubbles(b)).toHaveCount(0);
+  await expect(bubbles(a)).toHaveCount(1);
+
+  // Report: the reference is added once, the conversation and the list close.
+  await b.page.getByTestId('chat-menu').click();
+  await b.page.getByRole('menuitem', { name: 'Reportar' }).click();
+  const report = b.page.locator('ion-alert').filter({ hasText: 'Reportar Ana ?' });
+  await report.getByRole('button', { name: 'REPORTAR' }).click();
+  await expect(toast(b.page, 'Account Reported to Quorvy App')).toHaveCount(1);
+  await expect(b.page.getByTestId('harness-home')).toBeVisible();
+  expect((await a.db.doc(`accounts/${a.uid}`).get()).get('reportedBy').map((r: { path: string }) => r.path)).toEqual([`accounts/${b.uid}`]);
+
+  // Block while A's conversation stays open.
+  await b.open(a);
+  await b.page.getByTestId('chat-menu').click();
+  await b.page.getByRole('menuitem', { name: 'Bloquear' }).click();
+  const block = b.page.locator('ion-alert').filter({ hasText: 'Bloquear Ana? Los contactos bloqueados ya no podrán llamarte ni enviarte mensajes.' });
+  await block.getByRole('button', { name: 'BLOQUEAR' }).click();
+  await expect(b.page.getByTestId('harness-home')).toBeVisible();
+  expect((await b.db.doc(`accounts/${b.uid}`).get()).get('blockedTo').map((r: { path: string }) => r.path)).toEqual([`accounts/${a.uid}`]);
+
+  await typeAndSend(a, 'Tras el bloqueo');
+  await expect(bubbles(a)).toHaveCount(2);
+  await expect.poll(async () => (await docs(a, `messages-new/${a.uid}/${b.uid}`)).at(-1)).toMatchObject({ message: 'Tras el bloqueo', isMessageRead: true });
+  expect(await docs(b, `messages-new/${b.uid}/${a.uid}`)).toEqual([]); // cleared before; nothing new arrived
+
+  // B's conversation shows the banner; every send asks to unblock first.
+  await b.open(a);
+  const banner = b.page.getByTestId('blocked-banner');
+  await expect(banner).toHaveText('Bloqueaste a este contacto. Toca para desbloquear');
+  await typeAndSend(b, 'no sale');
+  const unblock = b.page.locator('ion-alert').filter({ hasText: 'Unblock Ana to send a message.' });
+  await expect(unblock).toBeVisible();
+  await unblock.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(unblock).toHaveCount(0);
+  expect(await docs(b, `messages-new/${b.uid}/${a.uid}`)).toEqual([]);
+  await banner.click();
+  await unblock.getByRole('button', { name: 'UNBLOCK' }).click();
+  await expect(b.page.getByTestId('harness-home')).toBeVisible();
+  expect((await b.db.doc(`accounts/${b.uid}`).get()).get('blockedTo')).toEqual([]);
+});
