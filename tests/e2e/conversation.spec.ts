@@ -1,4 +1,6 @@
 // The one-to-one conversation in real browsers: two phones on the local back end.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
@@ -14,7 +16,7 @@ async function typeAndSend(p: ChatPhone, text: string) {
   await p.page.getByRole('button', { name: 'Enviar' }).click();
 }
 
-async function docs(p: ChatPhone, path: string) {
+async function docs(p: ChatPhone, path: string): Promise<Record<string, any>[]> {
   return (await p.db.collection(path).orderBy('createdAt').get()).docs.map((d) => ({ docId: d.id, ...d.data() }));
 }
 
@@ -133,4 +135,97 @@ test('menu: clear chat, report, block while the other is in the conversation, th
   await unblock.getByRole('button', { name: 'UNBLOCK' }).click();
   await expect(b.page.getByTestId('harness-home')).toBeVisible();
   expect((await b.db.doc(`accounts/${b.uid}`).get()).get('blockedTo')).toEqual([]);
+});
+
+const PNG = readFileSync(path.join(import.meta.dirname, '../../public/assets/app_icon.png'));
+
+/** A mono 16-bit PCM WAV with a tone. */
+function wav(seconds: number, rate = 8000): Buffer {
+  const samples = seconds * rate;
+  const b = Buffer.alloc(44 + samples * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + samples * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return b;
+}
+
+async function pick(p: ChatPhone, tile: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  await p.page.getByRole('button', { name: 'Adjuntar' }).click();
+  const chooser = p.page.waitForEvent('filechooser');
+  await p.page.getByTestId('attachment-sheet').getByRole('button', { name: tile }).click();
+  await (await chooser).setFiles(files);
+}
+
+test('attachments: pictures through the preview, audio with seeking, documents, a position, and markup shown as text', async ({ browser, backend }) => {
+  const a = await chatPhone(browser, backend, 'Ana');
+  const b = await chatPhone(browser, backend, 'Bruno');
+  await acquainted(a, b);
+  await a.open(b);
+  await b.open(a);
+  const picture = { name: 'foto.png', mimeType: 'image/png', buffer: PNG };
+
+  // Leaving the preview by its back arrow sends nothing.
+  await pick(a, 'Galería', [picture, picture, picture]);
+  const preview = a.page.getByTestId('attachment-preview');
+  await expect(preview).toContainText('Sent to Bruno');
+  await expect(preview.getByTestId('preview-image')).toHaveCount(3);
+  await preview.getByRole('button', { name: 'Atrás' }).click();
+  await expect(preview).toHaveCount(0);
+  expect(await docs(a, `messages-new/${a.uid}/${b.uid}`)).toEqual([]);
+
+  await pick(a, 'Galería', [picture, picture, picture]);
+  await a.page.getByTestId('attachment-preview').getByRole('button', { name: 'Enviar' }).click();
+  await expect.poll(async () => (await docs(b, `messages-new/${b.uid}/${a.uid}`)).filter((m) => m.photoUrl).length).toBe(3);
+  const images = await docs(b, `messages-new/${b.uid}/${a.uid}`);
+  expect(images.map((m) => m.messageType)).toEqual(['IMAGE', 'IMAGE', 'IMAGE']);
+  expect(new Set(images.map((m) => m.photoUrl)).size).toBe(3);
+  expect(new Set(images.map((m) => m.createdAt)).size).toBe(3);
+  await expect(b.page.getByTestId('image-bubble')).toHaveCount(3);
+
+  // Audio: a bubble with its own player; seeking asks the server for a range.
+  const media: { url: string; status: number; range: string | null }[] = [];
+  b.page.on('response', (r) => {
+    if (r.request().resourceType() === 'media') media.push({ url: r.url(), status: r.status(), range: r.request().headers()['range'] ?? null });
+  });
+  await pick(a, 'Audio', [{ name: 'nota.wav', mimeType: 'audio/wav', buffer: wav(6) }]);
+  const audio = b.page.getByTestId('audio-bubble');
+  await expect(audio).toHaveCount(1);
+  await expect(audio.getByRole('button', { name: 'Reproducir' })).toBeVisible();
+  await expect.poll(() => audio.getByTestId('audio-slider').getAttribute('max')).toBe('6');
+  await audio.getByRole('button', { name: 'Reproducir' }).click();
+  await audio.getByTestId('audio-slider').fill('4');
+  await expect(audio.getByRole('button', { name: 'Pausa' })).toBeVisible();
+  const audioUrl = (await docs(b, `messages-new/${b.uid}/${a.uid}`)).at(-1)!.photoUrl as string;
+  await expect.poll(() => media.filter((m) => m.url === audioUrl && m.status === 206).length).toBeGreaterThan(0);
+
+  // Two documents: two messages, no preview.
+  await pick(a, 'Documento', [
+    { name: 'uno.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 uno') },
+    { name: 'dos.txt', mimeType: 'text/plain', buffer: Buffer.from('dos') },
+  ]);
+  await expect(b.page.getByTestId('doc-bubble')).toHaveCount(2);
+
+  // A position: the context's geolocation, a whole latitude keeps ".0".
+  await a.page.getByRole('button', { name: 'Adjuntar' }).click();
+  await a.page.getByTestId('attachment-sheet').getByRole('button', { name: 'Posición' }).click();
+  await expect(b.page.getByTestId('location-bubble')).toHaveCount(1);
+  const all = await docs(b, `messages-new/${b.uid}/${a.uid}`);
+  expect(all.at(-1)).toMatchObject({ messageType: 'LOCATION', currentLat: '40.0', currentLong: '-3.7038' });
+  expect(all.map((m) => m.messageType)).toEqual(['IMAGE', 'IMAGE', 'IMAGE', 'AUDIO', 'DOC', 'DOC', 'LOCATION']);
+
+  // Markup typed as text stays text.
+  const markup = '<img src=x onerror=alert(1)>';
+  await typeAndSend(a, markup);
+  await expect(b.page.getByTestId('bubble-text')).toHaveText(markup);
+  expect(await b.page.locator('.qv-bubble img[src="x"]').count()).toBe(0);
 });
