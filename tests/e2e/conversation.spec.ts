@@ -191,6 +191,18 @@ test('attachments: pictures through the preview, audio with seeking, documents, 
   expect(new Set(images.map((m) => m.photoUrl)).size).toBe(3);
   expect(new Set(images.map((m) => m.createdAt)).size).toBe(3);
   await expect(b.page.getByTestId('image-bubble')).toHaveCount(3);
+  await b.page.getByTestId('image-bubble').first().click();
+  const viewer = b.page.getByTestId('full-screen-image');
+  await expect(viewer.locator('ion-title')).toHaveText('Image');
+  await expect(viewer.locator('img')).toHaveAttribute('src', images[2]!.photoUrl);
+  await viewer.getByRole('button', { name: 'Atrás' }).click();
+  await expect(viewer).toHaveCount(0);
+
+  // A sticker from the sheet (17 tiles).
+  await a.page.getByRole('button', { name: 'Stickers' }).click();
+  await expect(a.page.getByTestId('sticker-tile')).toHaveCount(17);
+  await a.page.getByTestId('sticker-tile').nth(4).click();
+  await expect(b.page.getByTestId('sticker-bubble')).toHaveCount(1);
 
   // Audio: a bubble with its own player; seeking asks the server for a range.
   const media: { url: string; status: number; range: string | null }[] = [];
@@ -221,7 +233,7 @@ test('attachments: pictures through the preview, audio with seeking, documents, 
   await expect(b.page.getByTestId('location-bubble')).toHaveCount(1);
   const all = await docs(b, `messages-new/${b.uid}/${a.uid}`);
   expect(all.at(-1)).toMatchObject({ messageType: 'LOCATION', currentLat: '40.0', currentLong: '-3.7038' });
-  expect(all.map((m) => m.messageType)).toEqual(['IMAGE', 'IMAGE', 'IMAGE', 'AUDIO', 'DOC', 'DOC', 'LOCATION']);
+  expect(all.map((m) => m.messageType)).toEqual(['IMAGE', 'IMAGE', 'IMAGE', 'STICKER', 'AUDIO', 'DOC', 'DOC', 'LOCATION']);
 
   // Markup typed as text stays text.
   const markup = '<img src=x onerror=alert(1)>';
