@@ -241,3 +241,65 @@ test('attachments: pictures through the preview, audio with seeking, documents, 
   await expect(b.page.getByTestId('bubble-text')).toHaveText(markup);
   expect(await b.page.locator('.qv-bubble img[src="x"]').count()).toBe(0);
 });
+
+/** A short WebM recorded in the page from a drawn canvas. */
+async function recordWebm(page: Page, ms = 1500): Promise<Buffer> {
+  const b64 = await page.evaluate(async (duration) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const g = canvas.getContext('2d')!;
+    const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    const done = new Promise((r) => (rec.onstop = r));
+    rec.start();
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      const draw = () => {
+        const t = performance.now() - t0;
+        g.fillStyle = `hsl(${(t / 5) % 360} 80% 50%)`;
+        g.fillRect(0, 0, 160, 120);
+        if (t < duration) requestAnimationFrame(draw);
+        else resolve();
+      };
+      draw();
+    });
+    rec.stop();
+    await done;
+    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+    let s = '';
+    for (const x of bytes) s += String.fromCharCode(x);
+    return btoa(s);
+  }, ms);
+  return Buffer.from(b64, 'base64');
+}
+
+test('videos: the preview plays one page at a time, the sent video opens in the player', async ({ browser, backend }) => {
+  const a = await chatPhone(browser, backend, 'Ana');
+  const b = await chatPhone(browser, backend, 'Bruno');
+  await acquainted(a, b);
+  await a.open(b);
+  await b.open(a);
+  const clip = await recordWebm(a.page);
+  await pick(a, 'Video', [{ name: 'a.webm', mimeType: 'video/webm', buffer: clip }, { name: 'b.webm', mimeType: 'video/webm', buffer: clip }]);
+  const preview = a.page.getByTestId('attachment-preview');
+  const videos = preview.getByTestId('preview-video');
+  await expect(videos).toHaveCount(2);
+  await expect(videos.nth(0)).toHaveAttribute('data-playing', 'true');
+  await expect.poll(() => videos.nth(0).evaluate((v: HTMLVideoElement) => v.loop && !v.paused)).toBe(true);
+  await preview.getByTestId('preview-pages').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+  await expect(videos.nth(0)).toHaveAttribute('data-playing', 'false');
+  await expect(videos.nth(1)).toHaveAttribute('data-playing', 'true');
+  expect(await videos.nth(0).evaluate((v: HTMLVideoElement) => v.getAttribute('src'))).toBeNull(); // the first player was released
+  await preview.getByRole('button', { name: 'Enviar' }).click();
+
+  await expect(b.page.getByTestId('video-bubble')).toHaveCount(2);
+  await b.page.getByTestId('video-bubble').first().getByRole('button', { name: 'Reproducir vídeo' }).click();
+  const player = b.page.getByTestId('video-play-screen');
+  await expect.poll(() => player.getByTestId('network-video').evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true);
+  await player.getByTestId('network-video').locator('xpath=following-sibling::div[1]').click();
+  await expect(player.getByTestId('video-controls')).toBeVisible();
+  await player.getByRole('button', { name: 'Atrás' }).click();
+  await expect(player).toHaveCount(0);
+});
