@@ -16,7 +16,6 @@ import { Permissions } from '../utils/Permissions';
 import { toast } from '../utils/toast';
 import { translate } from '../utils/translate';
 import { FieldValue } from '../platform/db/values';
-import { UserProfileScreen } from '../screens/UserProfileScreen';
 import { getTime } from './chat/bubbleTime';
 import { safeMediaUrl } from './chat/peerInput';
 import { reportUpdate } from './chat/reportRule';
@@ -105,7 +104,11 @@ export function ChatAppBarWidget({ receiverUser, liveUser }: ChatAppBarWidgetPro
 
   const user = hasLive ? liveUser : streamed;
   const name = receiverUser.name ?? '';
-  const openProfile = (u: UserModel) => void appNavigator.push(<UserProfileScreen user={u} />, { transition: 'scale' });
+  // The profile screen's code loads when it is first opened.
+  const openProfile = (u: UserModel) =>
+    void import('../screens/UserProfileScreen')
+      .then(({ UserProfileScreen }) => appNavigator.push(<UserProfileScreen user={u} />, { transition: 'scale' }))
+      .catch((e) => void toast(errorText(e)));
   const unblock = () => void AppCommon.unblockDialog(appNavigator, receiverUser);
 
   const dial = async (video: boolean) => {
