@@ -53,3 +53,34 @@ export async function chatPhone(browser: Browser, backend: RunningServer, name: 
     },
   };
 }
+
+export interface AppPhone {
+  context: BrowserContext;
+  page: Page;
+  uid: string;
+  email: string;
+  name: string;
+  db: LocalDb;
+  /** Shows a dashboard tab (0 feed, 1 chats, 2 stories, 3 call log). */
+  tab(i: number): Promise<void>;
+}
+
+/** A phone running the whole app with a stored session, on the dashboard. */
+export async function appPhone(browser: Browser, backend: RunningServer, name: string, account: Record<string, unknown> = {}): Promise<AppPhone> {
+  const context = await browser.newContext(PHONE);
+  const email = uniqueEmail(name.toLowerCase());
+  const { uid, token } = await storeSession(context, backend.url, email);
+  const db = nodeDb(backend.url, token);
+  await seedAccount(db, uid, { name, email, phoneNumber: '+34600000000', ...account });
+  await storePrefs(context, { IS_LOGGED_IN: true, userId: uid, userEmail: email, userMobileNumber: '+34600000000', userDisplayName: name, isEmailLogin: true });
+  const page = await context.newPage();
+  await page.goto(backend.url);
+  await page.getByTestId('dashboard-screen').waitFor({ timeout: 10_000 });
+  return {
+    context, page, uid, email, name, db,
+    async tab(i) {
+      await page.getByTestId(`tab-${i}`).click();
+      await page.getByTestId(`tab-${i}`).and(page.locator('[aria-selected="true"]')).waitFor();
+    },
+  };
+}
