@@ -13,7 +13,7 @@ import { errorText } from '../utils/errorText';
 import { toast } from '../utils/toast';
 import { ChatScreen } from '../screens/ChatScreen';
 import { UserProfileScreen } from '../screens/UserProfileScreen';
-import { FullScreenImageWidget } from './profile/FullScreenImageWidget';
+import { FullScreenImageWidget } from './FullScreenImageWidget';
 import { ProfilePhoto } from './profile/ProfilePhoto';
 import './profile/profile.css';
 

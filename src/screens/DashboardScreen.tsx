@@ -165,7 +165,8 @@ export function DashboardScreen() {
             {[FeedsPage, ChatListScreen, StoriesScreen, CallLogScreen].map((Page, i) => (
               <section key={i === 3 ? `log-${logVersion}` : i} className="qv-pager-page" role="tabpanel" aria-hidden={i !== index}>
                 <Suspense fallback={<PageFallback />}>
-                  <Page />
+                  {/* The chat list keeps presence while it exists: it is built only while its tab is shown. */}
+                  {(i !== 1 || i === index) && <Page />}
                 </Suspense>
               </section>
             ))}
