@@ -1,6 +1,6 @@
 // Placeholder post card until the feed's post cards are built: it shows the
 // post's text only.
-import type { Feed } from '../utils/streams';
+import type { Feed } from '../models/Feed';
 
 export interface FeedCard1Props {
   feed: Feed;

@@ -56,6 +56,14 @@ export class JsonReader {
     return this.fail(key, 'a document reference', v);
   }
 
+  /** A map taken as it is stored; null when missing. */
+  map(key: string): DocumentData | null {
+    const v = this.raw(key);
+    if (v === null) return null;
+    if (typeof v === 'object' && !Array.isArray(v) && isPlainMap(v)) return v as DocumentData;
+    return this.fail(key, 'a map', v);
+  }
+
   /** A list of texts copied into a new list; null when missing. */
   textList(key: string): string[] | null {
     const v = this.raw(key);
@@ -73,4 +81,9 @@ export class JsonReader {
       isDocumentReference(e) ? (e as unknown as DocumentReference) : this.fail(`${key}[${i}]`, 'a document reference', e),
     );
   }
+}
+
+function isPlainMap(v: object): boolean {
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
 }

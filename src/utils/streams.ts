@@ -1,29 +1,11 @@
 // The feed's live queries. Each call makes a new live query; the stream yields
 // the whole current list on every change. Errors are logged here and never
 // reach the listener, which keeps the last list it had.
-import type { DocumentData } from '../platform/db/types';
-import { JsonReader } from '../models/JsonReader';
+import { Feed } from '../models/Feed';
 import { fireStore } from '../globals';
 import { makeStream, type Stream } from './stream';
 
-/** One post of "feeds", as far as the lists read it ("_id" is held in `id`). */
-export class Feed {
-  constructor(
-    readonly id: string | null,
-    readonly created: string | null,
-    readonly text: string | null,
-    readonly userId: string | null,
-    readonly userName: string | null,
-    readonly photoUrl: string | null,
-    readonly pic: string,
-    readonly data: DocumentData,
-  ) {}
-
-  static fromJson(json: DocumentData): Feed {
-    const r = new JsonReader('Feed', json);
-    return new Feed(r.text('_id'), r.text('created'), r.text('text'), r.text('userId'), r.text('userName'), r.text('photoUrl'), r.text('pic') ?? '', json);
-  }
-}
+export { Feed };
 
 export class FeedsRepository {
   /** The posts of one user, newest first ("created" descending). */
