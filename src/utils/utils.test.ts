@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
 import { launcher } from '../platform/launcher';
 import { setToastPresenter } from './toast';
-import { AvailableImages, FormatError, GenericTools, launchURL, parseLocalDateTime } from './utils';
+import { AvailableImages, FormatError, GenericTools, launchURL, localIsoString, parseLocalDateTime } from './utils';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -46,11 +46,7 @@ describe('AvailableImages.getMoodPath', () => {
 describe('GenericTools.timeUntil', () => {
   // A fixed local clock; both stored forms are local times without a zone.
   const now = new Date(2024, 4, 10, 12, 0, 0, 0).getTime();
-  const iso = (ms: number) => {
-    const d = new Date(ms);
-    const p = (n: number, w = 2) => String(n).padStart(w, '0');
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-  };
+  const iso = (ms: number) => localIsoString(new Date(ms));
   const S = 1000;
   const M = 60 * S;
   const H = 60 * M;
@@ -79,6 +75,7 @@ describe('GenericTools.timeUntil', () => {
   });
 
   it('reads microseconds and zones, and local text as local time', () => {
+    expect(localIsoString(new Date(2024, 4, 1, 9, 5, 3, 7))).toBe('2024-05-01T09:05:03.007');
     expect(parseLocalDateTime('2024-05-01T10:20:30.123456')).toBe(new Date(2024, 4, 1, 10, 20, 30, 123).getTime());
     expect(parseLocalDateTime('2024-05-01 10:20')).toBe(new Date(2024, 4, 1, 10, 20).getTime());
     expect(parseLocalDateTime('2024-05-01T10:20:30Z')).toBe(Date.UTC(2024, 4, 1, 10, 20, 30));

@@ -76,6 +76,18 @@ export function parseLocalDateTime(text: string): number {
   return Date.UTC(year, month - 1, day, hour, minute, second, ms) - offset * 60_000;
 }
 
+/**
+ * The local date and time as stored in "created" of posts and comments:
+ * "2024-05-01T10:20:30.123", no zone, milliseconds always three digits.
+ */
+export function localIsoString(date: Date = new Date()): string {
+  const p = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
+    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
+  );
+}
+
 /** Rounds to the nearest whole number, halves away from zero. */
 const roundHalfAway = (x: number) => Math.sign(x) * Math.floor(Math.abs(x) + 0.5);
 
