@@ -28,6 +28,7 @@ export function createJsonStore(name: string, backend: JsonFileBackend): JsonSto
   let contents: Record<string, unknown> = {};
   let early: Map<string, unknown> | null = new Map();
   let loadError: Error | null = null;
+  let isLoaded = false;
   let corruption: CorruptStoreReport | null = null;
   const listeners = new Set<(report: CorruptStoreReport) => void>();
   const queue = createSerialQueue();
@@ -71,6 +72,7 @@ export function createJsonStore(name: string, backend: JsonFileBackend): JsonSto
   })().then((isNew) => {
     const pending = early;
     early = null;
+    isLoaded = true;
     for (const [key, value] of pending ?? []) {
       if (value === REMOVED) delete contents[key];
       else contents[key] = value;
@@ -96,6 +98,9 @@ export function createJsonStore(name: string, backend: JsonFileBackend): JsonSto
 
   return {
     name,
+    get isLoaded() {
+      return isLoaded;
+    },
     async read() {
       await loaded;
       return copy(contents);

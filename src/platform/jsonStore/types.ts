@@ -3,6 +3,8 @@
 
 export interface JsonStore {
   readonly name: string;
+  /** True once the stored file has been loaded (or found unreadable); read() then resolves at once. */
+  readonly isLoaded: boolean;
   /** Resolves once the stored file has been loaded, with a copy of the contents. */
   read(): Promise<Record<string, unknown>>;
   /** The item as it is in memory now (a copy); undefined when absent or not loaded yet. */
