@@ -3,7 +3,7 @@
 // builds and stores, confirming with a snack bar once stored.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonActionSheet, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { appStore } from '../globals';
 import type { Feed } from '../models/Feed';
@@ -18,6 +18,7 @@ import { localIsoString } from '../utils/utils';
 import { PickupLayout } from '../components/PickupLayout';
 import { FeedCard1 } from '../components/FeedCard1';
 import { showFeedSnackBar } from '../components/feed/feedSnackBar';
+import { dismissSheet, presentSheet } from '../components/feed/feedSheet';
 import { DialogFeed } from './DialogFeed';
 import { DialogFeedYoutube } from './DialogFeedYoutube';
 import '../components/feed/feed.css';
@@ -99,7 +100,6 @@ export const FeedsPage = observer(function FeedsPage() {
   const { feeds, onScrollRest } = usePagedFeeds();
   const list = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
-  const [sheet, setSheet] = useState(false);
   useScrollRest(list, onScrollRest);
 
   useEffect(() => {
@@ -124,17 +124,26 @@ export const FeedsPage = observer(function FeedsPage() {
   const sendMessage = (text: string, mood: number, song: string, pic: string) => void _sendMessage(text, mood, song, pic);
 
   const openAlertBoxText = () => {
-    setSheet(false);
     void appNavigator.push(<DialogFeed sendMessage={sendMessage} />, { transition: 'fullscreenDialog' });
   };
-  const openAlertBoxYoutube = () => {
-    // The sheet steps aside while the composer is open and is back once it closes.
-    setSheet(false);
+  const openSheet = () =>
+    void presentSheet({
+      header: translate('feed_action_title'),
+      buttons: [
+        { text: translate('feed_text_and_image'), handler: () => void openAlertBoxText() },
+        { text: translate('feed_youtube'), handler: openAlertBoxYoutube },
+        { text: translate('cancel'), role: 'cancel' },
+      ],
+    });
+  // The video composer leaves the sheet open beneath it: the sheet steps aside
+  // while the composer is shown (an overlay would cover it) and is back once it closes.
+  function openAlertBoxYoutube() {
+    void dismissSheet();
     void appNavigator.push(<DialogFeedYoutube sendMessage={sendMessage} />, { transition: 'fullscreenDialog' }).then(() => {
-      if (mounted.current) setSheet(true);
+      if (mounted.current) openSheet();
     });
     return false;
-  };
+  }
 
   const isDarkMode = appStore.isDarkMode;
   return (
@@ -149,19 +158,9 @@ export const FeedsPage = observer(function FeedsPage() {
               </div>
             ))}
           </div>
-          <button type="button" className="qv-feeds-fab" aria-label="Publicar" data-testid="feeds-post-button" onClick={() => setSheet(true)}>
+          <button type="button" className="qv-feeds-fab" aria-label="Publicar" data-testid="feeds-post-button" onClick={openSheet}>
             <IonIcon icon={add} aria-hidden="true" />
           </button>
-          <IonActionSheet
-            isOpen={sheet}
-            header={translate('feed_action_title')}
-            buttons={[
-              { text: translate('feed_text_and_image'), handler: () => void openAlertBoxText() },
-              { text: translate('feed_youtube'), handler: openAlertBoxYoutube },
-              { text: translate('cancel'), role: 'cancel' },
-            ]}
-            onDidDismiss={() => setSheet(false)}
-          />
         </div>
       }
     />

@@ -72,3 +72,158 @@ test('a text post with mood 7 reaches the other phone live, stored with the elev
   expect(created >= localCreated(sentAt - 5_000) && created <= localCreated(Date.now())).toBe(true);
   expect(created.slice(0, 13)).not.toBe(new Date(sentAt).toISOString().slice(0, 13));
 });
+
+test('a photo post: chooser, uploading, the photo, send; a failed upload is shown and the first form is back', async ({ browser, backend }) => {
+  const a = await feedPhone(browser, backend, 'Ana');
+  const { page } = a;
+  const openComposer = async () => {
+    await page.getByTestId('feeds-post-button').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Texto o foto' }).click();
+    return page.getByTestId('dialog-feed');
+  };
+
+  // The upload fails: its error shows and the area offers a new pick.
+  await page.route('**/api/files/photos/**', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: { code: 'storage/unknown', message: 'Disco lleno' } }) }));
+  let composer = await openComposer();
+  const area = composer.getByTestId('photo-area');
+  await area.click();
+  await expect(page.getByTestId('photo-source-dialog')).toContainText('Elegir foto');
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Elegir de la galería' }).click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(toastWith(page, 'Disco lleno')).toHaveCount(1);
+  await expect(area).toHaveAttribute('data-form', 'empty');
+  await expect(composer.getByTestId('composer-send')).toHaveCSS('opacity', '0.5');
+  await page.unroute('**/api/files/photos/**');
+
+  // The upload is held back for a moment, so the uploading form shows.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/files/photos/**', async (r) => {
+    await held;
+    await r.continue();
+  });
+  await area.click();
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Elegir de la galería' }).click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(area).toHaveAttribute('data-form', 'uploading');
+  await expect(area).toContainText('Subiendo foto...');
+  release();
+  await expect(area).toHaveAttribute('data-form', 'photo');
+  await expect(composer.getByTestId('composer-photo')).toHaveAttribute('data-state', 'ready');
+  await expect(composer.getByTestId('composer-send')).toHaveCSS('opacity', '1');
+  await composer.getByTestId('composer-text').fill('Mi foto');
+  await composer.getByTestId('composer-send').click();
+  await expect(composer).toHaveCount(0);
+  await expect(snackBar(page)).toContainText('¡Has enviado tu pensamiento con éxito!');
+
+  const card = page.getByTestId('feed-card').first();
+  await expect(card.getByTestId('feed-card-text')).toHaveText('Mi foto');
+  const pic = card.getByTestId('feed-pic');
+  await expect(pic).toHaveAttribute('data-state', 'ready');
+  const picBox = (await pic.boundingBox())!;
+  const textBox = (await card.getByTestId('feed-card-text').boundingBox())!;
+  expect(picBox.y + picBox.height).toBeLessThanOrEqual(textBox.y + 1);
+  const [doc] = (await a.db.collection('feeds').where('userId', '==', a.uid).get()).docs;
+  // A download address of the stored object "photos/img_<ms>_<unique>.jpg".
+  const picUrl = String(doc.get('pic'));
+  const name = /\/files\/[^/]+\/(img_\d+_[0-9a-f-]{36}\.jpg)$/.exec(picUrl)?.[1];
+  expect(name).toBeTruthy();
+  const meta = await page.evaluate(async (n) => {
+    const token = JSON.parse(localStorage.getItem('quorvy.auth.session')!).token as string;
+    return (await fetch(`/api/files-meta/photos/${n}`, { headers: { authorization: `Bearer ${token}` } })).json();
+  }, name!);
+  expect(meta).toMatchObject({ path: `photos/${name}`, url: picUrl.replace(/^https?:\/\/[^/]+/, '') });
+  expect(doc.get('mood')).toBe('0');
+
+  // Closing with the close button sends nothing.
+  composer = await openComposer();
+  await composer.getByTestId('composer-text').fill('No se envía');
+  await composer.getByRole('button', { name: 'Atrás' }).click();
+  await expect(composer).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect((await a.db.collection('feeds').where('userId', '==', a.uid).get()).size).toBe(1);
+});
+
+const VIDEO_ID = 'dQw4w9WgXcQ';
+const THUMB = (id: string) => `https://img.youtube.com/vi/${id}/0.jpg`;
+/** Links, the id the preview shows (null: no preview) and the picture sent. */
+const VIDEO_LINKS: { link: string; id: string | null; pic: string }[] = [
+  { link: `https://www.youtube.com/watch?v=${VIDEO_ID}&t=42s`, id: VIDEO_ID, pic: THUMB(VIDEO_ID) },
+  { link: `https://www.youtube.com/watch?feature=share&v=${VIDEO_ID}`, id: null, pic: THUMB('') },
+  { link: `https://www.youtube-nocookie.com/embed/${VIDEO_ID}`, id: VIDEO_ID, pic: THUMB(VIDEO_ID) },
+  { link: `https://youtu.be/${VIDEO_ID}`, id: VIDEO_ID, pic: THUMB(VIDEO_ID) },
+  { link: `http://youtu.be/${VIDEO_ID}`, id: null, pic: THUMB('') },
+  { link: 'abc def ghi', id: 'abc def ghi', pic: THUMB('abc%20def%20ghi') },
+  { link: `  https://youtu.be/${VIDEO_ID}  `, id: VIDEO_ID, pic: THUMB(VIDEO_ID) },
+];
+
+for (const [part, cases] of [[1, VIDEO_LINKS.slice(0, 4)], [2, VIDEO_LINKS.slice(4)]] as const) {
+  test(`the video composer on the stand-in player, links ${part}: the preview's id, the text and picture sent, the sheet back after closing`, async ({ browser, backend }) => {
+    const a = await feedPhone(browser, backend, 'Ana');
+    const { page } = a;
+    const ID = VIDEO_ID;
+    const sheet = page.locator('ion-action-sheet');
+    for (const c of cases) {
+      await page.getByTestId('feeds-post-button').click();
+      await sheet.getByRole('button', { name: 'Enlace de video' }).click();
+      const composer = page.getByTestId('dialog-feed-youtube');
+      await expect(composer).toBeVisible();
+      await expect(composer.getByTestId('composer-send')).toHaveCSS('opacity', '0.5');
+      await composer.getByTestId('composer-link').fill(c.link);
+      const player = composer.getByTestId('video-player');
+      if (c.id === null) {
+        await expect(player).toHaveCount(0);
+      } else {
+        await expect(player).toHaveAttribute('data-video-id', c.id);
+        await expect(player).toHaveAttribute('data-autoplay', 'true');
+        await expect(player).toHaveAttribute('data-captions', 'en');
+        await expect(player).toHaveAttribute('data-state', c.id === ID ? 'playing' : 'error');
+      }
+      await composer.getByTestId('composer-send').click();
+      await expect(composer).toHaveCount(0);
+      // The sheet is back once the composer has closed.
+      await expect(sheet).toBeVisible();
+      await sheet.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(sheet).toBeHidden();
+    }
+    await expect.poll(async () => (await a.db.collection('feeds').where('userId', '==', a.uid).get()).size).toBe(cases.length);
+    const stored = (await a.db.collection('feeds').where('userId', '==', a.uid).get()).docs.map((d) => ({ text: d.get('text'), pic: d.get('pic'), isVideo: d.get('isVideo') }));
+    expect(stored.sort((x, y) => String(x.text).localeCompare(String(y.text)))).toEqual(
+      cases.map((c) => ({ text: c.link, pic: c.pic, isVideo: false })).sort((x, y) => x.text.localeCompare(y.text)),
+    );
+  });
+}
+
+test('the video composer makes a new player for each change of the link and none for an empty one', async ({ browser, backend }) => {
+  const { page, db } = await feedPhone(browser, backend, 'Ana');
+  const ID = VIDEO_ID;
+  const sheet = page.locator('ion-action-sheet');
+  // A new player for each change; clearing the link removes it.
+  await page.getByTestId('feeds-post-button').click();
+  await sheet.getByRole('button', { name: 'Enlace de video' }).click();
+  const composer = page.getByTestId('dialog-feed-youtube');
+  const link = composer.getByTestId('composer-link');
+  const player = composer.getByTestId('video-player');
+  await link.fill(`https://youtu.be/${ID}`);
+  await expect(player).toHaveAttribute('data-video-id', ID);
+  await player.evaluate((el) => (el.dataset.mark = 'first'));
+  // The same id after an edit still gets a fresh player.
+  await link.pressSequentially('?t=1');
+  await expect(player).toHaveAttribute('data-video-id', ID);
+  await expect(player).not.toHaveAttribute('data-mark', 'first');
+  await expect(player).toHaveCount(1);
+  await link.fill('https://youtu.be/abcdefghijk');
+  await expect(player).toHaveAttribute('data-video-id', 'abcdefghijk');
+  await link.fill('');
+  await expect(player).toHaveCount(0);
+  await expect(composer.getByTestId('composer-send')).toHaveCSS('opacity', '0.5');
+  await composer.getByTestId('composer-send').click();
+  await expect(composer).toBeVisible();
+  await link.fill('no se envía');
+  await composer.getByRole('button', { name: 'Atrás' }).click();
+  await expect(composer).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  expect((await db.collection('feeds').get()).docs.filter((d) => d.get('text') === 'no se envía')).toHaveLength(0);
+});
