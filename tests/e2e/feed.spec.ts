@@ -227,3 +227,93 @@ test('the video composer makes a new player for each change of the link and none
   await expect(sheet).toBeVisible();
   expect((await db.collection('feeds').get()).docs.filter((d) => d.get('text') === 'no se envía')).toHaveLength(0);
 });
+
+test('paging: 20 posts, 40 after a rest mid-list, all 45 after the next, then no further query', async ({ browser, backend }) => {
+  const a = await feedPhone(browser, backend, 'Ana');
+  await seedPosts(a.db, Array.from({ length: 45 }, (_, i) => postDoc({ text: `Post ${i}` }, 100 + i)));
+  const page = await a.context.newPage();
+  const limits = recordFeedQueries(page);
+  await page.goto(backend.url);
+  const cards = page.getByTestId('feed-card');
+  const list = page.getByTestId('feeds-list');
+  await expect(cards).toHaveCount(20);
+  await expect(cards.first().getByTestId('feed-card-text')).toHaveText('Post 0');
+  await list.evaluate((el) => el.scrollTo({ top: 400 }));
+  await expect(cards).toHaveCount(40);
+  await list.evaluate((el) => el.scrollTo({ top: 800 }));
+  await expect(cards).toHaveCount(45);
+  await expect(cards.last().getByTestId('feed-card-text')).toHaveText('Post 44');
+  for (const top of [1200, 0]) {
+    await list.evaluate((el, t) => el.scrollTo({ top: t }), top);
+    await page.waitForTimeout(300);
+  }
+  expect(limits).toEqual([20, 40, 80]);
+  await expect(cards).toHaveCount(45);
+});
+
+test('post cards: each kind of content, guarded fields, and where taps lead', async ({ browser, backend }) => {
+  const a = await feedPhone(browser, backend, 'Ana');
+  const pic = `${backend.url}/assets/user.jpg`;
+  const six = ['uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis'].join('\n');
+  const rows: [string, Record<string, unknown>][] = [
+    ['text', { text: 'Solo texto https://example.com/pagina' }],
+    ['picture', { text: 'Con foto', pic }],
+    ['mp4', { text: 'https://youtu.be/clip.mp4', thumb: pic }],
+    ['capital', { text: 'https://www.YouTube.com/watch?v=dQw4w9WgXcQ' }],
+    ['six', { text: six }],
+    ['anon', { text: 'Sin nombre', userName: null }],
+    ['badMood', { text: 'Ánimo raro', mood: 'feliz', created: 'ayer', commentCount: 1 }],
+    ['video', { text: 'https://youtu.be/dQw4w9WgXcQ', pic: 'https://img.youtube.com/vi/dQw4w9WgXcQ/0.jpg' }],
+  ];
+  const ids = await seedPosts(a.db, rows.map(([, over], i) => postDoc({ userId: a.uid, ...over }, 10 + i)));
+  const card = (name: string) => a.page.locator(`[data-testid="feed-card"][data-feed-id="${ids[rows.findIndex(([n]) => n === name)]}"]`);
+  const { page } = a;
+  await expect(page.getByTestId('feed-card')).toHaveCount(rows.length);
+
+  await expect(card('text').getByTestId('feed-card-text')).toHaveText('Solo texto https://example.com/pagina');
+  await expect(card('text').getByTestId('feed-pic')).toHaveCount(0);
+  await expect(card('text').getByTestId('feed-comment-count')).toHaveText('0 comentarios');
+  await expect(card('text').getByTestId('feed-time')).toHaveText(/^hace \d+ minutos$/);
+
+  const photo = card('picture').getByTestId('feed-pic');
+  await expect(photo).toHaveAttribute('data-state', 'ready');
+  expect((await photo.boundingBox())!.y).toBeLessThan((await card('picture').getByTestId('feed-card-text').boundingBox())!.y);
+
+  await expect(card('mp4').getByTestId('feed-thumb')).toHaveAttribute('src', pic);
+  await expect(card('mp4').getByRole('img', { name: 'Reproducir' })).toBeVisible();
+  await expect(card('mp4').getByTestId('feed-card-text')).toHaveCount(0);
+
+  await expect(card('capital').getByTestId('feed-link')).toHaveText('https://www.YouTube.com/watch?v=dQw4w9WgXcQ');
+  // A link post shows its thumbnail only; offline, the site's picture shows the error icon.
+  await expect(card('video').getByTestId('feed-card-text')).toHaveCount(0);
+  await expect(card('video').getByTestId('feed-pic-error')).toBeVisible();
+
+  const clamped = card('six').getByTestId('feed-card-text');
+  const lineHeight = await clamped.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  expect((await clamped.boundingBox())!.height).toBeLessThanOrEqual(lineHeight * 5 + 1);
+  expect(await clamped.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+
+  await expect(card('anon').getByTestId('feed-card-name')).toHaveText('Anónim@');
+  await expect(card('badMood').getByTestId('feed-mood')).toHaveCount(0);
+  await expect(card('badMood').getByTestId('feed-time')).toHaveText('');
+  await expect(card('badMood').getByTestId('feed-card-text')).toHaveText('Ánimo raro');
+  await expect(card('badMood').getByTestId('feed-comment-count')).toHaveText('1 comentarios');
+  await expect(card('text').getByTestId('feed-mood')).toHaveAttribute('src', /moods\/3\.gif$/);
+
+  // A link opens a popup at its address, and not the post page.
+  await a.context.route('https://example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: 'ok' }));
+  const popup = page.waitForEvent('popup');
+  await card('text').getByTestId('feed-link').click();
+  expect((await popup).url()).toBe('https://example.com/pagina');
+  await expect(page.getByTestId('feed-details-page')).toHaveCount(0);
+
+  // The tile opens the post page with the post's id; the avatar, the author's profile.
+  await card('six').click();
+  const details = page.getByTestId('feed-details-page');
+  await expect(details).toBeVisible();
+  await expect(page.locator(`[data-feed-id="${ids[4]}"]`).filter({ has: details })).toHaveCount(1);
+  await page.locator('[data-route-top="true"]').getByRole('button', { name: 'Atrás' }).click();
+  await expect(details).toHaveCount(0);
+  await card('picture').getByTestId('feed-avatar').click();
+  await expect(page.getByTestId('user-profile-screen').getByTestId('user-profile-name')).toHaveText('Ana');
+});
