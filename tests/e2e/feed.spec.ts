@@ -144,6 +144,15 @@ test('a photo post: chooser, uploading, the photo, send; a failed upload is show
   await expect(composer).toHaveCount(0);
   await page.waitForTimeout(300);
   expect((await a.db.collection('feeds').where('userId', '==', a.uid).get()).size).toBe(1);
+
+  // A post the database refuses (over the document size) shows the error, not success.
+  composer = await openComposer();
+  await composer.getByTestId('composer-text').fill('x'.repeat(1_100_000));
+  await composer.getByTestId('composer-send').click();
+  await expect(snackBar(page).last()).toBeVisible();
+  await expect(snackBar(page).last()).not.toContainText('¡Has enviado tu pensamiento con éxito!');
+  await expect(page.getByTestId('feed-card')).toHaveCount(1);
+  expect((await a.db.collection('feeds').where('userId', '==', a.uid).get()).size).toBe(1);
 });
 
 const VIDEO_ID = 'dQw4w9WgXcQ';
