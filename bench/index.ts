@@ -196,4 +196,5 @@ async function queryAndWriteBench(): Promise<void> {
 
 await latencyBench();
 await queryAndWriteBench();
+await (await import('./feed')).feedBenches(quick, timeQuery);
 process.exit(0);

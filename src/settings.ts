@@ -3,7 +3,7 @@
 
 import { LOCAL_PUSH_APP_ID } from './platform/push/defaults';
 function env(name: string, fallback: string): string {
-  const value = (import.meta.env as Record<string, string | boolean | undefined>)[name];
+  const value = (import.meta.env as Record<string, string | boolean | undefined> | undefined)?.[name];
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 

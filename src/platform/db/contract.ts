@@ -144,6 +144,28 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
         d = (await ref.get()).data()!;
         expect(d).toMatchObject({ list: [2], refs: [], fresh: ['z'] });
       });
+
+      it.each([
+        ['missing', {}],
+        ['null', { n: null, list: null, gone: null }],
+      ])('starts increment and array union from a %s field, and array remove leaves nothing to remove', async (_label, start) => {
+        const ref = db.collection(fresh('fv')).doc('x');
+        await ref.set({ keep: 1, ...start });
+        await ref.update({ n: FieldValue.increment(-1), list: FieldValue.arrayUnion('a'), gone: FieldValue.arrayRemove('a') });
+        expect((await ref.get()).data()).toEqual({ keep: 1, n: -1, list: ['a'], gone: [] });
+        await ref.update({ n: FieldValue.increment(2), list: FieldValue.arrayRemove('a') });
+        expect((await ref.get()).data()).toEqual({ keep: 1, n: 1, list: [], gone: [] });
+      });
+
+      it('counts a sub-collection whose parent document does not exist', async () => {
+        const root = fresh('counts');
+        expect(await db.collection(`${root}/ghost/comments`).count()).toBe(0);
+        for (const id of ['a', 'b', 'c']) await db.doc(`${root}/ghost/comments/${id}`).set({ id });
+        await db.doc(`${root}/ghost/comments/a/comments/r`).set({ id: 'r' });
+        expect(await db.collection(`${root}/ghost/comments`).count()).toBe(3);
+        expect(await db.collection(`${root}/ghost/comments/a/comments`).count()).toBe(1);
+        expect((await db.doc(`${root}/ghost`).get()).exists).toBe(false);
+      });
     });
 
     describe('queries', () => {
