@@ -1,7 +1,6 @@
 // The card of one's own posts: avatar, name, time, mood, the whole content,
 // and the see and delete buttons (delete asks first). The card takes no tap.
 import { useState } from 'react';
-import { IonAlert } from '@ionic/react';
 import type { Feed } from '../models/Feed';
 import { ApiRest } from '../utils/apiRest';
 import { errorText } from '../utils/errorText';
@@ -10,6 +9,7 @@ import { translate } from '../utils/translate';
 import { FeedContent } from './feed/FeedContent';
 import { authorName, FeedAvatar, FeedMood, FeedTime } from './feed/FeedCardParts';
 import { openFeedDetails } from './feed/openFeedPages';
+import { YesNoAlert } from './feed/YesNoAlert';
 import './feed/feed.css';
 import './profile/profile.css';
 
@@ -56,17 +56,7 @@ export function FeedCardAdmin({ feed, isDarkMode }: FeedCardAdminProps) {
         </button>
       </div>
       {asking && (
-        <IonAlert
-          isOpen
-          cssClass="qv-dialog"
-          header={translate('delete_thinking')}
-          message={translate('delete_thinking_confirmation')}
-          buttons={[
-            { text: translate('yes'), handler: () => void deleteFeed(feed.id!) },
-            { text: translate('no'), role: 'cancel' },
-          ]}
-          onDidDismiss={() => setAsking(false)}
-        />
+        <YesNoAlert header={translate('delete_thinking')} message={translate('delete_thinking_confirmation')} onYes={() => void deleteFeed(feed.id!)} onClose={() => setAsking(false)} />
       )}
     </div>
   );

@@ -320,7 +320,7 @@ test('post cards: each kind of content, guarded fields, and where taps lead', as
   await card('six').click();
   const details = page.getByTestId('feed-details-page');
   await expect(details).toBeVisible();
-  await expect(page.locator(`[data-feed-id="${ids[4]}"]`).filter({ has: details })).toHaveCount(1);
+  await expect(details).toHaveAttribute('data-feed-id', ids[4]);
   await page.locator('[data-route-top="true"]').getByRole('button', { name: 'Atrás' }).click();
   await expect(details).toHaveCount(0);
   await card('picture').getByTestId('feed-avatar').click();
