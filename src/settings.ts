@@ -56,11 +56,11 @@ export const settings: AppSettings = {
   supportEmail: env('VITE_SUPPORT_EMAIL', 'support@quorvy.app'),
   privacyPolicyUrl: env('VITE_PRIVACY_POLICY_URL', 'https://quorvy.app/privacy-policy.pdf'),
   donationUrl: env('VITE_DONATION_URL', 'https://quorvy.app/donate'),
-  productSiteUrl: env('VITE_PRODUCT_SITE_URL', 'https://quorvy.app/download'),
+  productSiteUrl: env('VITE_PRODUCT_SITE_URL', 'https://quorvy.app/descargar'),
   defaultProfilePictureUrl: env('VITE_DEFAULT_PROFILE_PICTURE_URL', '/assets/user.jpg'),
   mapsSearchUrl: env('VITE_MAPS_SEARCH_URL', 'https://www.google.com/maps/search/?api=1&query='),
   videoThumbnailBaseUrl: env('VITE_VIDEO_THUMBNAIL_BASE_URL', 'https://img.youtube.com/vi/'),
-  videoSiteHosts: env('VITE_VIDEO_SITE_HOSTS', 'youtube.com,www.youtube.com,m.youtube.com,youtu.be')
+  videoSiteHosts: env('VITE_VIDEO_SITE_HOSTS', 'youtube.com,www.youtube.com,m.youtube.com,youtu.be,youtube-nocookie.com')
     .split(',')
     .map((h) => h.trim())
     .filter((h) => h !== ''),

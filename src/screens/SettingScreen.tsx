@@ -5,6 +5,7 @@ import { appNavigator } from '../navigation/Navigator';
 import { appPrefs } from '../utils/appPrefs';
 import { confirmDialog } from '../utils/dialogs';
 import { translate } from '../utils/translate';
+import { MyFeedsPage } from './MyFeedsPage';
 
 /** Asks first; then marks the user offline (not awaited) and signs out. */
 export async function signOutWithConfirmation(): Promise<void> {
@@ -25,6 +26,14 @@ export default function SettingScreen() {
       <div className="qv-placeholder" data-testid="setting-screen">
         <strong>Settings</strong>
         <span className="qv-text-secondary">Esta sección todavía no está disponible.</span>
+        <button
+          type="button"
+          data-testid="my-feeds-row"
+          style={{ padding: '10px 20px', border: 0, borderRadius: 8, background: 'transparent', color: 'var(--qv-primary)', font: 'inherit' }}
+          onClick={() => void appNavigator.push(<MyFeedsPage />)}
+        >
+          {translate('my_feeds')}
+        </button>
         <button
           type="button"
           data-testid="logout"

@@ -45,7 +45,7 @@ test("another user's profile: cover, name, about me, posts, and the block and re
   await expect(profile.getByTestId('user-profile-about-heading')).toHaveText('Sobre mí');
   await expect(profile.getByTestId('user-profile-about')).toHaveText('Me gusta el mar');
   await expect(profile.getByText('Pensamientos')).toBeVisible();
-  await expect(profile.getByTestId('feed-card')).toHaveText(['Segundo pensamiento', 'Primer pensamiento']);
+  await expect(profile.getByTestId('feed-card-text')).toHaveText(['Segundo pensamiento', 'Primer pensamiento']);
 
   // Block: the dialog stays open; pressing twice lists the blocker once.
   await profile.getByRole('button', { name: 'Bloquear' }).click();

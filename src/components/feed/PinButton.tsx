@@ -1,0 +1,31 @@
+// Pins the post on this device, or unpins every pinned copy of it.
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { bookmark, bookmarkOutline } from 'ionicons/icons';
+import type { Feed } from '../../models/Feed';
+import { ApiRest } from '../../utils/apiRest';
+
+const PINK = '#E91E63';
+
+export function PinButton({ feed }: { feed: Feed }) {
+  const [isPinned, setPinned] = useState(() => new ApiRest().checkIsPinned(feed));
+  const changePin = () => {
+    const next = !isPinned;
+    setPinned(next);
+    if (next) new ApiRest().addPinnedFeed(feed);
+    else new ApiRest().removeFavouriteCoin(feed);
+  };
+  return (
+    <button
+      type="button"
+      className="qv-pin-button"
+      aria-label={isPinned ? 'Quitar marcador' : 'Marcar'}
+      aria-pressed={isPinned}
+      data-testid="pin-button"
+      style={{ background: isPinned ? PINK : '#FCE4EC', color: isPinned ? '#FFFFFF' : PINK }}
+      onClick={changePin}
+    >
+      <IonIcon icon={isPinned ? bookmark : bookmarkOutline} aria-hidden="true" />
+    </button>
+  );
+}
