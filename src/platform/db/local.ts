@@ -9,13 +9,14 @@ import type {
   DocumentChange,
   Query,
   WriteBatch,
+  Transaction,
   DocumentData,
   WhereFilterOp,
   OrderByDirection,
   DbError,
   Unsubscribe,
 } from './types';
-import { MAX_BATCH_WRITES } from './types';
+import { MAX_BATCH_WRITES, MAX_TRANSACTION_ATTEMPTS } from './types';
 import { DOC_REF, autoId, dbError } from './values';
 import { collectionPath, documentPath, lastSegment, parentOf } from './paths';
 import {
@@ -27,6 +28,7 @@ import {
   type WireCursor,
   type WireWrite,
   type WireDoc,
+  type WireRead,
   type WireChange,
   type ServerMessage,
   type ClientMessage,
@@ -273,6 +275,19 @@ class LocalDbImpl implements LocalDb {
   }
   batch(): WriteBatch {
     return new LocalBatch(this);
+  }
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const tx = new LocalTransaction(this);
+      const result = await fn(tx);
+      try {
+        await tx.commit();
+        return result;
+      } catch (e) {
+        // Another write got in between a read and the commit: run the callback again on fresh reads.
+        if ((e as DbError).code !== 'aborted' || attempt >= MAX_TRANSACTION_ATTEMPTS) throw e;
+      }
+    }
   }
   close(): void {
     this.conn.close();
@@ -529,6 +544,37 @@ class LocalBatch implements WriteBatch {
     this.committed = true;
     if (this.error) throw this.error;
     await this.db.commit(this.writes);
+  }
+}
+
+class LocalTransaction implements Transaction {
+  private reads = new Map<string, WireRead>();
+  private writes: WireWrite[] = [];
+  constructor(private db: LocalDbImpl) {}
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.writes.length) throw dbError('invalid-argument', 'A transaction must do all its reads before its writes');
+    const path = documentPath(ref.path);
+    const r = await this.db.conn.request({ type: 'get', path, tx: true });
+    // The first read of a document is the one the commit must still find.
+    if (!this.reads.has(path)) this.reads.set(path, { path, version: r.version ?? null });
+    return new LocalDocSnapshot(this.db, r.doc ?? { path });
+  }
+  set(ref: DocumentReference, data: DocumentData): Transaction {
+    this.writes.push({ op: 'set', path: documentPath(ref.path), data: encodeData(data, true) });
+    return this;
+  }
+  update(ref: DocumentReference, data: DocumentData): Transaction {
+    this.writes.push({ op: 'update', path: documentPath(ref.path), data: encodeData(data, true) });
+    return this;
+  }
+  delete(ref: DocumentReference): Transaction {
+    this.writes.push({ op: 'delete', path: documentPath(ref.path) });
+    return this;
+  }
+  async commit(): Promise<void> {
+    if (this.writes.length > MAX_BATCH_WRITES) throw dbError('invalid-argument', `A transaction holds at most ${MAX_BATCH_WRITES} writes`);
+    if (!this.writes.length) return;
+    await this.db.conn.request({ type: 'commit', writes: this.writes, reads: [...this.reads.values()] });
   }
 }
 
