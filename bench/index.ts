@@ -196,4 +196,5 @@ async function queryAndWriteBench(): Promise<void> {
 
 await latencyBench();
 await queryAndWriteBench();
+await (await import('./calls')).callBenches({ quick });
 process.exit(0);

@@ -60,6 +60,8 @@ export interface LocalDb extends Db {
   onMessage(type: string, fn: (msg: Record<string, unknown>) => void): Unsubscribe;
   /** Sends a request of another service over the same connection. */
   request(type: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Hears the connection open and close; while anyone listens, a lost connection is made again. */
+  onConnectionChange(fn: (open: boolean) => void): Unsubscribe;
 }
 
 type Body = DistributiveOmit<ClientMessage, 'id' | 'token'>;
@@ -93,6 +95,7 @@ class Connection {
   private queue: string[] = [];
   private listens = new Map<number, ActiveListen>();
   private handlers = new Map<string, Set<(m: Record<string, unknown>) => void>>();
+  private watchers = new Set<(open: boolean) => void>();
   private closed = false;
   private retry = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -111,6 +114,7 @@ class Connection {
       this.open = true;
       this.retry = 0;
       for (const text of this.queue.splice(0)) ws.send(text);
+      for (const fn of [...this.watchers]) fn(true);
     };
     ws.onmessage = (ev) => this.receive(String(ev.data));
     ws.onerror = () => {};
@@ -124,7 +128,8 @@ class Connection {
       this.pending.clear();
       this.queue.length = 0;
       if (this.closed) return;
-      if (this.listens.size) this.scheduleReconnect(wasOpen);
+      if (wasOpen) for (const fn of [...this.watchers]) fn(false);
+      if (this.listens.size || this.watchers.size) this.scheduleReconnect(wasOpen);
     };
   }
 
@@ -245,6 +250,12 @@ class Connection {
     return () => set!.delete(fn);
   }
 
+  watch(fn: (open: boolean) => void): Unsubscribe {
+    this.watchers.add(fn);
+    this.connect();
+    return () => this.watchers.delete(fn);
+  }
+
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -298,6 +309,9 @@ class LocalDbImpl implements LocalDb {
   async request(type: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const r = await this.conn.request({ ...body, type });
     return r as unknown as Record<string, unknown>;
+  }
+  onConnectionChange(fn: (open: boolean) => void): Unsubscribe {
+    return this.conn.watch(fn);
   }
   decode(j: Json): any {
     return decodeValue(j, (p) => new LocalDocRef(this, p));
