@@ -165,7 +165,7 @@ export function DashboardScreen() {
             {[FeedsPage, ChatListScreen, StoriesScreen, CallLogScreen].map((Page, i) => (
               <section key={i === 3 ? `log-${logVersion}` : i} className="qv-pager-page" role="tabpanel" aria-hidden={i !== index}>
                 <Suspense fallback={<PageFallback />}>
-                  <Page />
+                  {i === 3 ? <CallLogScreen active={i === index} /> : <Page />}
                 </Suspense>
               </section>
             ))}
