@@ -8,6 +8,9 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openHarness } from './harness';
 import { unique } from './support';
+import { inbound, recorder, timeUntil } from './rtc';
+
+declare const __rtc: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[] };
 
 type Ev = { name: string; args: unknown[]; at: number };
 type Harness = {
@@ -22,28 +25,6 @@ type Harness = {
   afterDestroy(): Promise<string[]>;
 };
 declare const harness: Harness;
-declare const __rtc: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[] };
-
-/** Records the page's peer connections and captured tracks (no hook in the app's code). */
-function recorder() {
-  const w = window as unknown as { __rtc: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[] } };
-  w.__rtc = { pcs: [], tracks: [] };
-  const Native = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends Native {
-    constructor(config?: RTCConfiguration) {
-      super(config);
-      w.__rtc.pcs.push(this);
-    }
-  } as typeof RTCPeerConnection;
-  const md = navigator.mediaDevices;
-  const gum = md.getUserMedia.bind(md);
-  md.getUserMedia = async (c) => {
-    const s = await gum(c);
-    w.__rtc.tracks.push(...s.getTracks());
-    return s;
-  };
-}
-
 async function signUp(origin: string, name: string) {
   const res = await fetch(`${origin}/api/auth/signUp`, {
     method: 'POST',
@@ -54,39 +35,8 @@ async function signUp(origin: string, name: string) {
   return { token: body.token, uid: body.user.uid };
 }
 
-type Inbound = { audioBytes: number; energy: number; videoBytes: number; frames: number; videoStreams: number };
-const inbound = (page: Page): Promise<Inbound> =>
-  page.evaluate(async () => {
-    const out = { audioBytes: 0, energy: 0, videoBytes: 0, frames: 0, videoStreams: 0 };
-    for (const pc of __rtc.pcs) {
-      if (pc.connectionState === 'closed') continue;
-      (await pc.getStats()).forEach((r) => {
-        if (r.type !== 'inbound-rtp') return;
-        if (r.kind === 'audio') {
-          out.audioBytes += r.bytesReceived ?? 0;
-          out.energy += r.totalAudioEnergy ?? 0;
-        } else {
-          out.videoStreams++;
-          out.videoBytes += r.bytesReceived ?? 0;
-          out.frames += r.framesDecoded ?? 0;
-        }
-      });
-    }
-    return out;
-  });
-
 const eventsOf = (page: Page) => page.evaluate(() => harness.events.map((e) => ({ name: e.name, args: e.args })));
 const uidOf = async (page: Page) => ((await eventsOf(page)).find((e) => e.name === 'joinChannelSuccess')?.args[1] as number) ?? null;
-
-/** Milliseconds until `check` holds on a fresh reading, polling every 20 ms. */
-async function timeUntil(page: Page, check: (s: Inbound) => boolean, ms = 5000): Promise<number> {
-  const start = Date.now();
-  while (!check(await inbound(page))) {
-    if (Date.now() - start > ms) throw new Error('media did not arrive in time');
-    await page.waitForTimeout(20);
-  }
-  return Date.now() - start;
-}
 
 async function phonesInCall(phones: (n: number) => Promise<{ page: Page }[]>, backendUrl: string, backend: Parameters<typeof openHarness>[1], n: number) {
   const ps = await phones(n);
