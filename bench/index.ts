@@ -197,4 +197,5 @@ async function queryAndWriteBench(): Promise<void> {
 await latencyBench();
 await queryAndWriteBench();
 await (await import('./feed')).feedBenches(quick, timeQuery);
+await (await import('./calls')).callBenches({ quick });
 process.exit(0);

@@ -4,10 +4,12 @@ import { registerAuthExtras } from './auth/extraRoutes';
 import { registerFiles } from './files/index';
 import { registerPush } from './push/index';
 import { registerCrash } from './crash/index';
+import { registerRtc } from './rtc/index';
 
 export async function registerServices(ctx: ServerContext): Promise<void> {
   registerAuthExtras(ctx);
   registerFiles(ctx);
   registerPush(ctx);
   registerCrash(ctx);
+  registerRtc(ctx);
 }

@@ -93,7 +93,18 @@ export function UserProfileImageDialog({ user, isBlocked = false, onClosed }: Us
     }
     if (!granted) return;
     const dial = kind === 'voice' ? CallFunctions.voiceDial : CallFunctions.dial;
-    void dial(appNavigator, AppCommon.sender, user);
+    // The call screen covers the dialog, which comes back when the call screen closes.
+    const overDialog = {
+      push: async (page: ReactElement) => {
+        modal.current?.classList.add('overlay-hidden');
+        try {
+          return await appNavigator.push(page);
+        } finally {
+          modal.current?.classList.remove('overlay-hidden');
+        }
+      },
+    };
+    void dial(overDialog, AppCommon.sender, user);
   }
 
   return (

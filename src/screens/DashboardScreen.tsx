@@ -166,7 +166,7 @@ export function DashboardScreen() {
               <section key={i === 3 ? `log-${logVersion}` : i} className="qv-pager-page" role="tabpanel" aria-hidden={i !== index}>
                 <Suspense fallback={<PageFallback />}>
                   {/* The chat list keeps presence while it exists: it is built only while its tab is shown. */}
-                  {(i !== 1 || i === index) && <Page />}
+                  {i === 3 ? <CallLogScreen active={i === index} /> : (i !== 1 || i === index) && <Page />}
                 </Suspense>
               </section>
             ))}
