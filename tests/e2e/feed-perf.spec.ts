@@ -1,10 +1,11 @@
 // Timings of the feed tab in a real browser over the local back end: a post
 // reaching another phone, and the first cards of a large feed. Figures are
 // printed and kept as annotations.
-import { test, expect } from './fixtures';
+import { test, expect, clearCollection } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { feedPhone, postDoc } from './feed-support';
 
+test.beforeEach(({ backend }) => clearCollection(backend, 'feeds'));
 test.afterEach(() => closeClients());
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];

@@ -1,12 +1,13 @@
 // The feed tab on two phones over the real back end: posting through both
 // composers, live lists, paging and the post cards.
 import path from 'node:path';
-import { test, expect } from './fixtures';
+import { test, expect, clearCollection } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { feedPhone, localCreated, postDoc, recordFeedQueries, seedPosts, snackBar, toastWith } from './feed-support';
 
 const PICTURE = path.join(import.meta.dirname, '../../public/assets/user.jpg');
 
+test.beforeEach(({ backend }) => clearCollection(backend, 'feeds'));
 test.afterEach(() => closeClients());
 
 test('a text post with mood 7 reaches the other phone live, stored with the eleven keys and a local time', async ({ browser, backend }) => {
