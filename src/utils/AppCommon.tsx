@@ -54,13 +54,15 @@ export class AppCommon {
     loginStore.setStatus(p.getString('userStatus') ?? '');
   }
 
-  /** Opens the link; a launcher error shows "Invalid URL: <url>". Never fails. */
+  /** Opens the link; a launcher error or a refused window shows "Invalid URL: <url>". Never fails. */
   static async launchUrl(url: string): Promise<void> {
+    let opened = false;
     try {
-      await launcher.launchUrl(url);
+      opened = await launcher.launchUrl(url);
     } catch {
-      void toast(`Invalid URL: ${url}`);
+      opened = false;
     }
+    if (!opened) void toast(`Invalid URL: ${url}`);
   }
 
   static unblockDialog(context: NavigatorLike, user: UserModel): Promise<void> {
