@@ -1,6 +1,6 @@
 // About: the app's name, version, icon and maker line over the about picture.
 import { useEffect, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { appNavigator } from '../navigation/Navigator';
 import { getAppInfo, type AppInfo } from '../platform/appInfo';
@@ -50,9 +50,9 @@ export function AboutUsScreen() {
           </div>
         )}
       </div>
-      <IonButton className="qv-about-back" fill="clear" aria-label="Atrás" onClick={() => appNavigator.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
-      </IonButton>
+      <button type="button" className="qv-about-back" aria-label="Atrás" onClick={() => appNavigator.pop()}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
     </div>
   );
 }

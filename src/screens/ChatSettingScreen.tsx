@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { imageOutline, sunnyOutline } from 'ionicons/icons';
 import { setAppLocalizations } from '../globals';
 import { appNavigator } from '../navigation/Navigator';
+import { LazyPage } from '../navigation/LazyPage';
 import { AppScaffold } from '../components/kit/AppScaffold';
 import { SettingItemWidget } from '../components/kit/SettingItemWidget';
 import { SwitchButton } from '../components/kit/SwitchButton';
@@ -53,7 +54,7 @@ export function ChatSettingScreen() {
             testId="chat-settings-wallpaper"
             title={translate('wallpaper')}
             leading={<IonIcon icon={imageOutline} aria-hidden="true" />}
-            onTap={() => void appNavigator.push(<WallpaperScreen />)}
+            onTap={() => void appNavigator.push(<LazyPage><WallpaperScreen /></LazyPage>)}
           />
           <hr className="qv-divider-line" />
           <SettingItemWidget title={translate('chat_settings')} testId="chat-settings-heading" />

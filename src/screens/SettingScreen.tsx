@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { cafe, callOutline, chatbubbleOutline, happyOutline, helpCircleOutline, logOutOutline, megaphoneOutline, peopleOutline } from 'ionicons/icons';
 import { authService, userService } from '../globals';
 import { appNavigator } from '../navigation/Navigator';
+import { LazyPage } from '../navigation/LazyPage';
 import { getAppInfo } from '../platform/appInfo';
 import { share } from '../platform/share';
 import { settings } from '../settings';
@@ -87,14 +88,14 @@ export function SettingScreen() {
       title: translate('avatar_creator'),
       subTitle: translate('subtitle_avatar'),
       leading: happyOutline,
-      onTap: () => void appNavigator.push(<AvatarGeneratorScreen />),
+      onTap: () => void appNavigator.push(<LazyPage><AvatarGeneratorScreen /></LazyPage>),
     },
     {
       key: 'my-feeds',
       title: translate('manage_my_feeds'),
       subTitle: translate('delete_thinkings'),
       leading: megaphoneOutline,
-      onTap: () => void appNavigator.push(<MyFeedsPage />),
+      onTap: () => void appNavigator.push(<LazyPage><MyFeedsPage /></LazyPage>),
     },
     {
       key: 'clear-log',

@@ -1,6 +1,7 @@
 // The UI kit's dialog holding one radio row per option. A tap outside closes it;
 // what a pick does is the caller's (it may keep the dialog open).
 import { useEffect, useId } from 'react';
+import { createPortal } from 'react-dom';
 import { boldTextStyle, primaryTextStyle } from './textStyles';
 
 export interface ChoiceDialogProps {
@@ -24,7 +25,8 @@ export function ChoiceDialog({ title, options, selected, onPick, onDismiss, test
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
   }, [onDismiss]);
-  return (
+  // Drawn over the whole page, app bar included.
+  return createPortal(
     <div className="qv-choice-backdrop" data-testid={testId ? `${testId}-backdrop` : undefined} onClick={onDismiss}>
       <div
         className="qv-choice-dialog"
@@ -53,6 +55,7 @@ export function ChoiceDialog({ title, options, selected, onPick, onDismiss, test
           ))}
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
