@@ -66,14 +66,17 @@ export async function recordOutside(context: BrowserContext, { refuse = false }:
 export const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 export const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 
+/** The page on top of the stack (pages on their way out are left aside). */
+export const topPage = (page: Page) => page.locator('[data-route-top]');
+
 export async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('settings-button').click();
-  await expect(page.getByTestId('setting-screen')).toBeVisible();
+  await topPage(page).getByTestId('settings-button').click();
+  await expect(topPage(page).getByTestId('setting-screen')).toBeVisible();
 }
 
 /** The top page's back arrow. */
 export async function back(page: Page): Promise<void> {
-  await page.locator('[data-route-top] .qv-app-bar').getByRole('button', { name: 'Atrás' }).click();
+  await topPage(page).locator('.qv-app-bar').getByRole('button', { name: 'Atrás' }).click();
 }
 
 export type FontChoice = 'small' | 'medium' | 'large';
@@ -87,11 +90,11 @@ export interface WallpaperChoice {
 
 /** Picks a wallpaper from the wallpaper screen; ends back on it. */
 export async function pickWallpaper(page: Page, { group, name }: WallpaperChoice): Promise<void> {
-  await page.getByTestId('wallpaper-change').click();
-  await page.getByTestId('wallpaper-group').filter({ hasText: group }).click();
-  await page.getByTestId('wallpaper-thumb').and(page.getByLabel(name, { exact: true })).click();
-  await page.getByRole('region', { name, exact: true }).getByTestId('wallpaper-set').click();
-  await expect(page.locator('[data-route-top] [data-testid="wallpaper-screen"]')).toBeVisible();
+  await topPage(page).getByTestId('wallpaper-change').click();
+  await topPage(page).getByTestId('wallpaper-group').filter({ hasText: group }).click();
+  await topPage(page).getByTestId('wallpaper-thumb').and(page.getByLabel(name, { exact: true })).click();
+  await topPage(page).getByRole('region', { name, exact: true }).getByTestId('wallpaper-set').click();
+  await expect(topPage(page).getByTestId('wallpaper-screen')).toBeVisible();
 }
 
 /**
@@ -103,8 +106,8 @@ export async function chooseChatAppearance(
   choice: { fontSize?: FontChoice; enterSends?: boolean; wallpaper?: WallpaperChoice },
 ): Promise<void> {
   await openSettings(page);
-  await page.getByTestId('settings-chats').click();
-  await expect(page.getByTestId('chat-setting-screen')).toBeVisible();
+  await topPage(page).getByTestId('settings-chats').click();
+  await expect(topPage(page).getByTestId('chat-setting-screen')).toBeVisible();
   if (choice.fontSize) {
     await page.getByTestId('chat-settings-font').click();
     const option = page.getByTestId('font-dialog').getByRole('radio', { name: FONT_LABEL[choice.fontSize] });
@@ -118,11 +121,11 @@ export async function chooseChatAppearance(
     await expect(sw).toHaveAttribute('aria-checked', String(choice.enterSends));
   }
   if (choice.wallpaper) {
-    await page.getByTestId('chat-settings-wallpaper').click();
+    await topPage(page).getByTestId('chat-settings-wallpaper').click();
     await pickWallpaper(page, choice.wallpaper);
     await back(page);
   }
   await back(page);
   await back(page);
-  await expect(page.locator('[data-route-top] [data-testid="dashboard-screen"]')).toBeVisible();
+  await expect(topPage(page).getByTestId('dashboard-screen')).toBeVisible();
 }

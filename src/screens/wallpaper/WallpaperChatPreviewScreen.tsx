@@ -1,5 +1,6 @@
 // One wallpaper per page with sample bubbles; "Set Wallpaper" takes the page shown.
-import { useLayoutEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { Pager } from '../../components/kit/Pager';
 import { ChatWidget } from '../../components/ChatWidget';
 import { AppScaffold } from '../../components/kit/AppScaffold';
 import type { WallpaperModel } from '../../models/WallpaperModel';
@@ -18,12 +19,6 @@ function setWallpaper(path: string): void {
 export function WallpaperChatPreviewScreen({ index, list }: { index: number; list: WallpaperModel[] }) {
   // A second tap while the preview leaves must not close the screens below it.
   const done = useRef(false);
-  const pager = useRef<HTMLDivElement>(null);
-  // Opens on the tapped picture, without an animation.
-  useLayoutEffect(() => {
-    const el = pager.current;
-    if (el) el.scrollLeft = index * el.clientWidth;
-  }, [index]);
   const set = (path: string) => {
     if (done.current) return;
     done.current = true;
@@ -31,7 +26,7 @@ export function WallpaperChatPreviewScreen({ index, list }: { index: number; lis
   };
   return (
     <AppScaffold title="PreView" back plainBody testId="wallpaper-preview">
-      <div className="qv-wallpaper-pager" ref={pager} data-testid="wallpaper-pager">
+      <Pager initialPage={index} testId="wallpaper-pager">
         {list.map((w, i) => (
           <section key={i} className="qv-wallpaper-page" data-testid="wallpaper-page" data-wallpaper={w.path} aria-label={w.name}>
             <div className="qv-wallpaper-page-picture" style={{ backgroundImage: `url("${assetUrl(w.path ?? '')}")` }}>
@@ -47,7 +42,7 @@ export function WallpaperChatPreviewScreen({ index, list }: { index: number; lis
             </div>
           </section>
         ))}
-      </div>
+      </Pager>
     </AppScaffold>
   );
 }
