@@ -1,12 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setAppLocalizations } from '../globals';
 import { setAppInfoReader } from '../platform/appInfo';
 import { share, ShareError } from '../platform/share';
+import { LogRepository } from '../services/localDB/LogRepository';
+import { setDialogPresenter, type DialogOptions } from '../utils/dialogs';
 import { setToastPresenter } from '../utils/toast';
-import { inviteFriend } from './SettingScreen';
+import { clearCallLogWithConfirmation, inviteFriend } from './SettingScreen';
 
 afterEach(() => {
   setAppInfoReader(null);
   setToastPresenter(null);
+  setDialogPresenter(null);
   vi.restoreAllMocks();
 });
 
@@ -38,5 +42,33 @@ describe('the invitation', () => {
     await inviteFriend();
     expect(toasts).toEqual([message]);
     if (outcome === 'resolve') expect(sheet).not.toHaveBeenCalled();
+  });
+});
+
+describe('clearing the call log', () => {
+  beforeAll(() => setAppLocalizations({ log_confirmation: '¿Borrar?' }));
+  const answer = (text: 'No' | 'Yes' | null) =>
+    setDialogPresenter(async (o: DialogOptions) => void (text && o.buttons.find((b) => b.text === text)?.handler?.()));
+
+  it.each([
+    ['No', null, false, 0],
+    ['dismissed', null, false, 0],
+    ['Yes, cleared', 'ok', true, 1],
+    ['Yes, the store refuses', 'reject', true, 1],
+    ['Yes, the store is not open', 'throw', true, 1],
+  ] as const)('%s', async (name, store, cleared, calls) => {
+    answer(name === 'No' ? 'No' : name === 'dismissed' ? null : 'Yes');
+    const del = vi.spyOn(LogRepository, 'deleteAllLogs');
+    if (store === 'reject') del.mockRejectedValue(new Error('disk full'));
+    else if (store === 'throw') del.mockImplementation(() => { throw new Error('The call log has not been initialised'); });
+    else del.mockResolvedValue(undefined);
+    const toasts = recordToasts();
+    expect(await clearCallLogWithConfirmation()).toBe(cleared);
+    await Promise.resolve();
+    expect(del).toHaveBeenCalledTimes(calls);
+    expect(toasts).toEqual(
+      store === 'reject' ? ['No se pudo borrar el registro de llamadas: disk full']
+        : store === 'throw' ? ['No se pudo borrar el registro de llamadas: The call log has not been initialised'] : [],
+    );
   });
 });
