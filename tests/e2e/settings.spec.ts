@@ -115,6 +115,8 @@ test('about shows the name, "Version 1.0.0" and the maker line with the device c
   await expect(about.getByTestId('about-name')).toHaveText('Quorvy');
   await expect(about.getByTestId('about-maker')).toHaveText('Tembry Design 2031');
   await expect(about.locator('.qv-app-bar')).toHaveCount(0);
+  // The picture and the content fill the screen.
+  for (const part of [about, about.locator('.qv-about-picture')]) expect(Math.round((await part.boundingBox())!.height)).toBe(844);
   await expect
     .poll(async () => {
       const arrow = await about.getByRole('button', { name: 'Atrás' }).boundingBox();
