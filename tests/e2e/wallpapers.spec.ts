@@ -122,14 +122,27 @@ test('the preview starts on the tapped picture, swipes one page at a time, stops
   await openWallpaperScreen(page);
   await topPage(page).getByTestId('wallpaper-change').click();
 
-  const opened = Date.now();
-  await topPage(page).getByTestId('wallpaper-group').filter({ hasText: 'Bright' }).click();
-  await page.waitForFunction(() => {
-    const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-route-top] [data-testid="wallpaper-thumb"] img')];
-    return imgs.length === 12 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+  // Timed in the page, from the tap on the tile to the first frame with all 12 pictures decoded.
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapAt: number };
+    document.addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true, once: true });
   });
-  const gridMs = Date.now() - opened;
-  console.log(`wallpaper grid: 12 pictures shown in ${gridMs} ms`);
+  await topPage(page).getByTestId('wallpaper-group').filter({ hasText: 'Bright' }).click();
+  const gridMs = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-route-top] [data-testid="wallpaper-thumb"] img')];
+          if (imgs.length !== 12) return void requestAnimationFrame(check);
+          // Loaded and decoded, ready to paint.
+          void Promise.all(imgs.map((i) => i.decode())).then(() =>
+            requestAnimationFrame(() => resolve(performance.now() - (window as unknown as { __tapAt: number }).__tapAt)),
+          );
+        };
+        check();
+      }),
+  );
+  console.log(`wallpaper grid: 12 pictures shown ${Math.round(gridMs)} ms after the tap`);
   expect(gridMs).toBeLessThan(600);
 
   const thumb = (name: string) => topPage(page).getByTestId('wallpaper-thumb').and(page.getByLabel(name, { exact: true }));
@@ -148,6 +161,11 @@ test('the preview starts on the tapped picture, swipes one page at a time, stops
   expect(await shownPage(page)).toBe(`${W}/bright_wallpaper/bright_wallpaper06.png`);
   expect(settleMs).toBeLessThan(350);
   expect(fps).toBeGreaterThanOrEqual(55);
+  // The arrow keys turn pages as well.
+  await topPage(page).getByTestId('wallpaper-pager').press('ArrowLeft');
+  await expect.poll(() => shownPage(page)).toBe(`${W}/bright_wallpaper/bright_wallpaper05.png`);
+  await topPage(page).getByTestId('wallpaper-pager').press('ArrowRight');
+  await expect.poll(() => shownPage(page)).toBe(`${W}/bright_wallpaper/bright_wallpaper06.png`);
   await topPage(page).getByRole('region', { name: 'Bright6', exact: true }).getByTestId('wallpaper-set').click();
   await expect(top(page, 'wallpaper-screen')).toBeVisible();
   await expect(card(page)).toHaveAttribute('data-wallpaper', `${W}/bright_wallpaper/bright_wallpaper06.png`);

@@ -46,6 +46,7 @@ export function ChoiceDialog({ title, options, selected, onPick, onDismiss, test
               type="button"
               role="radio"
               aria-checked={i === selected}
+              autoFocus={i === selected || (i === 0 && (selected < 0 || selected >= options.length))}
               className="qv-choice-row"
               onClick={() => onPick(i)}
             >

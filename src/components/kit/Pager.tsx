@@ -1,6 +1,6 @@
 // A sideways pager: one page per view, dragged with a finger or the mouse, settling
 // on the nearest page in 250 ms. It stops at the first and the last page.
-import { Children, useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { Children, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 
 const SETTLE = 'transform 250ms cubic-bezier(0.2, 0, 0, 1)';
 /** A drag past this share of the width, or a flick faster than this (px/ms), turns the page. */
@@ -78,10 +78,19 @@ export function Pager({ initialPage, children, testId }: { initialPage: number; 
     else setIndex(next);
   };
 
+  const onKeyDown = (e: KeyboardEvent) => {
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    e.preventDefault();
+    setIndex((i) => Math.min(Math.max(0, i + step), last));
+  };
+
   return (
     <div
       ref={box}
       className="qv-pager-box"
+      tabIndex={0}
+      onKeyDown={onKeyDown}
       data-testid={testId}
       data-page={index}
       onPointerDown={onPointerDown}
