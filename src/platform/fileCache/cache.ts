@@ -124,7 +124,7 @@ export function createFileCache(opts: FileCacheOptions): FileCache {
   const downloads = new Map<string, Promise<Blob>>();
   let saving: Promise<void> = Promise.resolve();
 
-  const loadIndex = () => (index ??= shelf.readIndex().then((i) => i ?? {}, () => ({})));
+  const loadIndex = () => (index ??= shelf.readIndex().then((i): Record<string, Entry> => i ?? {}, (): Record<string, Entry> => ({})));
   const saveIndex = (i: Record<string, Entry>) => {
     saving = saving.then(() => shelf.writeIndex(i)).catch((e) => console.warn('The file cache index could not be saved:', e));
     return saving;
