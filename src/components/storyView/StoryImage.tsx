@@ -19,10 +19,11 @@ export function StoryImage({ loader, controller }: { loader: ImageLoader; contro
       if (frameTimer !== null) clearTimeout(frameTimer);
       frameTimer = null;
     };
+    const paused = () => controller.value === 'pause';
     const forward = async () => {
       cancelFrameTimer();
       const codec = loader.codec;
-      if (!alive || !codec || controller.value === 'pause' || stepping) return;
+      if (!alive || !codec || paused() || stepping) return;
       stepping = true;
       try {
         const frame = await codec.nextFrame();
@@ -39,7 +40,7 @@ export function StoryImage({ loader, controller }: { loader: ImageLoader; contro
           hasFrame.current = true;
           rebuild();
         }
-        if (frame.durationMs > 0 && controller.value !== 'pause') frameTimer = setTimeout(() => void forward(), frame.durationMs);
+        if (frame.durationMs > 0 && !paused()) frameTimer = setTimeout(() => void forward(), frame.durationMs);
       } catch (e) {
         console.warn('A frame of the story picture could not be drawn:', e);
       } finally {
