@@ -1,0 +1,132 @@
+// The stories tab over the local back end: others' current stories grouped by
+// user, expiry against the tab's reference time (others' expired documents go,
+// and the back end removes their pictures), adding a story from the own row,
+// and deleting one's own story.
+import { test, expect } from './fixtures';
+import { closeClients } from './pages/profiles-harness';
+import { eventually, HOUR, MINUTE, openStoriesTab, peer, phoneUser, testPictures } from './stories-support';
+import { Timestamp } from '../../src/platform/db/values';
+
+const pictures = testPictures();
+const status = async (url: string) => (await fetch(url)).status;
+
+test.afterEach(() => closeClients());
+
+test('the tab groups others\' current stories, hides expired ones, and expired documents of others go with their pictures', async ({ browser, backend }) => {
+  const { context, page, user: a } = await phoneUser(browser, backend, 'Ana');
+  const b = await peer(backend, 'Bruno');
+  const bPicture = await b.upload(pictures.png);
+  const aFile = await a.upload(pictures.png, 'mine.png');
+  await b.story('b1', -HOUR);
+  await b.story('b2', -(23 * HOUR + 59 * MINUTE));
+  await b.story('b3', -(24 * HOUR + 5000), { imagePath: bPicture });
+  await b.story('b4', 25 * HOUR);
+  await b.story('b5', -25 * HOUR, { imagePath: aFile });
+  await a.story('a1', -25 * HOUR);
+
+  await openStoriesTab(page);
+  const rows = page.getByTestId('story-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText('Bruno');
+  await expect(rows).toContainText('1 hour ago');
+  const own = page.getByTestId('my-story-row-own');
+  await expect(own).toContainText('Mi historia');
+  await expect(own).toContainText('Añadir historia');
+  await expect(page.getByTestId('my-stories-button')).toHaveCount(0);
+
+  const exists = async (id: string) => (await a.db.doc(`story/${id}`).get()).exists;
+  await eventually(async () => !(await exists('b3')) && !(await exists('b4')) && !(await exists('b5')), 'the expired documents are gone');
+  await eventually(async () => (await status(bPicture)) === 404, "Bruno's expired picture is removed");
+  expect(await exists('b1')).toBe(true);
+  expect(await exists('b2')).toBe(true);
+  expect(await exists('a1')).toBe(true);
+  // An expired story naming the viewer's own file: the document went, the file stays.
+  expect(await status(aFile)).toBe(200);
+  await context.close();
+});
+
+test('adding from the own row: a failed upload writes nothing and toasts; a double tap writes one story with its fields; the tab shows it', async ({ browser, backend }) => {
+  const { context, page, user: a } = await phoneUser(browser, backend, 'Ana');
+  await openStoriesTab(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('own-story-row').click();
+  await (await chooser).setFiles(pictures.png);
+  const preview = page.getByTestId('story-preview');
+  await expect(preview).toBeVisible();
+  await expect(page.getByTestId('story-preview-picture')).toHaveJSProperty('complete', true);
+  const sendBox = await page.getByTestId('story-preview-send').boundingBox();
+  expect([Math.round(sendBox!.width), Math.round(sendBox!.height)]).toEqual([60, 60]);
+
+  await page.route('**/api/files/**', (route) => (route.request().method() === 'PUT' ? route.fulfill({ status: 500, body: '{}' }) : route.fallback()));
+  await page.getByTestId('story-preview-send').click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(preview).toBeVisible();
+  expect((await a.db.collection('story').where('userId', '==', a.uid).get()).size).toBe(0);
+  await page.unroute('**/api/files/**');
+
+  const before = Date.now();
+  await page.getByTestId('story-preview-send').dblclick();
+  await expect(preview).toHaveCount(0);
+  await expect(page.getByTestId('my-story-row-own')).toContainText('Just now');
+  await expect(page.getByTestId('my-stories-button')).toBeVisible();
+  const snap = await a.db.collection('story').where('userId', '==', a.uid).get();
+  expect(snap.size).toBe(1);
+  const doc = snap.docs[0];
+  const data = doc.data();
+  expect(data).toMatchObject({ userId: a.uid, userName: 'Ana', userImgPath: '', caption: '', id: doc.id, seenUserList: null, extension: null });
+  const createAt = data.createAt as Timestamp;
+  const updatedAt = data.updatedAt as Timestamp;
+  expect(createAt.toMillis()).toBeGreaterThanOrEqual(before - 1000);
+  expect(updatedAt.toMillis()).toBeGreaterThanOrEqual(createAt.toMillis());
+  expect(updatedAt.toMillis() - createAt.toMillis()).toBeLessThan(50);
+  const path = decodeURIComponent(new URL(data.imagePath as string).pathname);
+  // Stored under "storyImages/<uid>/" as the uid joined to a unique form of the file's name.
+  expect(path).toMatch(new RegExp(`^/files/[^/]+/${a.uid}[0-9a-f-]{36}_playa\\.png$`));
+  expect(await status(data.imagePath as string)).toBe(200);
+  await context.close();
+});
+
+test('my stories: "No" changes nothing; "Yes" removes document and picture; a refused picture deletion toasts and stays', async ({ browser, backend }) => {
+  const { context, page, user: a } = await phoneUser(browser, backend, 'Ana');
+  const kept = await a.upload(pictures.png, 'kept.png');
+  const gone = await a.upload(pictures.png, 'gone.png');
+  await a.story('s1', -2 * HOUR, { imagePath: kept });
+  await a.story('s2', -HOUR, { imagePath: gone });
+  await openStoriesTab(page);
+  await page.getByTestId('my-stories-button').click();
+  const screen = page.getByTestId('my-story-list-screen');
+  await expect(screen).toBeVisible();
+  await expect(screen.getByTestId('my-story-row')).toHaveCount(2);
+  await expect(screen).toContainText('Your status update will disappear after 24 hour');
+
+  const chooseDelete = async (row: number) => {
+    await screen.getByTestId('my-story-row').nth(row).getByTestId('my-story-menu').click();
+    await page.getByRole('menuitem').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+  };
+  await chooseDelete(0);
+  await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect((await a.db.doc('story/s1').get()).exists).toBe(true);
+
+  // The back end refuses the picture deletion once: the error shows, the screen stays.
+  await page.route('**/api/files', (route) =>
+    route.request().method() === 'DELETE'
+      ? route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ error: { code: 'storage/unauthorized', message: 'Only the uploader may delete this file' } }) })
+      : route.fallback(),
+  );
+  await chooseDelete(0);
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Only the uploader may delete this file' })).toBeVisible();
+  await expect(screen).toBeVisible();
+  expect((await a.db.doc('story/s1').get()).exists).toBe(true);
+  await page.unroute('**/api/files');
+
+  await chooseDelete(1);
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(screen).toHaveCount(0);
+  await eventually(async () => !(await a.db.doc('story/s2').get()).exists, 'the story document is deleted');
+  expect(await status(gone)).toBe(404);
+  expect(await status(kept)).toBe(200);
+  await context.close();
+});
