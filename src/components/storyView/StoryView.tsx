@@ -1,7 +1,7 @@
 // The story player: items one after the other, a bar per item filling while
 // the item plays; a short tap skips, a press past the hold timer pauses until
 // release, and the end of the last item hands back to the caller.
-import { useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { PageBar, PageData } from './PageBar';
@@ -46,12 +46,17 @@ export class StoryViewState {
     private readonly rebuild: () => void,
   ) {}
 
-  start(): void {
-    const { items, controller } = this.props;
+  /** Marks the items still to play: all when every one is shown, else the first unshown one and every later one. */
+  init(): void {
+    const { items } = this.props;
     const first = items.findIndex((i) => !i.shown);
     if (first < 0) for (const i of items) i.shown = false;
     else for (let k = first; k < items.length; k++) items[k].shown = false;
-    this.subscription = controller.listen((v) => this.onPlayback(v));
+  }
+
+  /** Listens to the controller and plays the first unshown item. */
+  start(): void {
+    this.subscription = this.props.controller.listen((v) => this.onPlayback(v));
     this.play();
   }
 
@@ -155,15 +160,18 @@ export function StoryView({ items, controller, onComplete, onItemStart, onBack }
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const latest = useRef({ onComplete, onItemStart });
   latest.current = { onComplete, onItemStart };
-  const [state] = useState(
-    () =>
-      new StoryViewState(
-        { items, controller, onComplete: () => latest.current.onComplete(), onItemStart: (i) => latest.current.onItemStart?.(i) },
-        rebuild,
-      ),
-  );
-  useEffect(() => {
+  const [state] = useState(() => {
+    const s = new StoryViewState(
+      { items, controller, onComplete: () => latest.current.onComplete(), onItemStart: (i) => latest.current.onItemStart?.(i) },
+      rebuild,
+    );
+    s.init();
+    return s;
+  });
+  // Before the pages' own effects, so that the player's first play comes before a loading page's pause.
+  useLayoutEffect(() => {
     state.start();
+    rebuild(); // the bars now follow the first item's progress
     return () => state.dispose();
   }, [state]);
 

@@ -59,6 +59,7 @@ describe('StoryViewState', () => {
     const onComplete = vi.fn();
     const started: number[] = [];
     const state = new StoryViewState({ items, controller, onComplete, onItemStart: (i) => started.push(items.indexOf(i)) }, () => {});
+    state.init();
     state.start();
     return { items, controller, onComplete, started, state };
   }
@@ -121,6 +122,7 @@ describe('StoryViewState', () => {
     p.state.dispose();
     for (const i of p.items) i.shown = true;
     const again = new StoryViewState({ items: p.items, controller: p.controller, onComplete: () => {} }, () => {});
+    again.init();
     again.start();
     expect(again.currentStory).toBe(p.items[0]);
     again.dispose();
