@@ -130,3 +130,62 @@ test('my stories: "No" changes nothing; "Yes" removes document and picture; a re
   expect(await status(kept)).toBe(200);
   await context.close();
 });
+
+test('200 users\' rows draw quickly while 500 expired stories are deleted; showing the tab again makes a new page that reads again', async ({ browser, backend }) => {
+  const { context, page, user: a } = await phoneUser(browser, backend, 'Ana');
+  const at = (offset: number) => Timestamp.fromMillis(Date.now() + offset);
+  const story = (id: string, userId: string, offset: number) => ({
+    userId, userImgPath: '', userName: `Persona ${userId}`, id, caption: '', createAt: at(offset), updatedAt: at(offset), seenUserList: null, imagePath: '', extension: null,
+  });
+  const docs = [
+    ...Array.from({ length: 200 }, (_, i) => story(`cur${i}`, `peer${String(i).padStart(3, '0')}`, -i * MINUTE)),
+    ...Array.from({ length: 500 }, (_, i) => story(`old${i}`, `peer${String(i % 200).padStart(3, '0')}`, -(25 * HOUR + i * MINUTE))),
+  ];
+  for (let i = 0; i < docs.length; i += 500) {
+    const batch = a.db.batch();
+    for (const d of docs.slice(i, i + 500)) batch.set(a.db.doc(`story/${d.id}`), d);
+    await batch.commit();
+  }
+  const drawMs = () =>
+    page.evaluate(async () => {
+      const t0 = performance.now();
+      (document.querySelector('[data-testid="tab-2"]') as HTMLElement).click();
+      await new Promise<void>((resolve) => {
+        const check = () => (document.querySelectorAll('[data-testid="story-row"]').length >= 200 ? resolve() : requestAnimationFrame(check));
+        check();
+      });
+      return performance.now() - t0;
+    });
+  const first = await drawMs();
+  console.log(`stories tab: 200 rows drawn ${Math.round(first)} ms after it was shown (500 expired stories being deleted)`);
+  expect(first).toBeLessThan(1500);
+  await expect(page.getByTestId('story-row')).toHaveCount(200);
+  await eventually(async () => (await a.db.collection('story').where('userName', '>=', '').get()).size === 200, 'the 500 expired stories are deleted', 15_000);
+
+  // A story added meanwhile appears once the tab is shown again after another tab.
+  await a.db.doc('story/late').set(story('late', 'peer-late', -MINUTE));
+  await page.getByTestId('tab-0').click();
+  await expect(page.getByTestId('feeds-page')).toBeInViewport();
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('story-row')).toHaveCount(201);
+  await context.close();
+});
+
+test('expiry is frozen for the page\'s life: a resize reads again with the same reference time; showing the tab again takes a new one', async ({ browser, backend }) => {
+  const { context, page, user: a } = await phoneUser(browser, backend, 'Ana', (c) => c.clock.install());
+  await a.story('almost', -(24 * HOUR - 5000));
+  await openStoriesTab(page);
+  const own = page.getByTestId('my-story-row-own');
+  await expect(own).toContainText('23 hours ago');
+  await page.clock.fastForward(10_000);
+
+  await page.setViewportSize({ width: 400, height: 844 });
+  await page.clock.runFor(500);
+  // Read again: past 24 hours by now, and still shown against the page's reference time.
+  await expect(own).toContainText('1 day ago');
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('tab-2').click();
+  await expect(own).toContainText('Añadir historia');
+  expect((await a.db.doc('story/almost').get()).exists).toBe(true);
+  await context.close();
+});
