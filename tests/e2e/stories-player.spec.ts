@@ -131,3 +131,49 @@ test('a failed picture shows "Image failed to load." with its bar still; a pictu
   console.log(`cached story picture shown ${Math.round(took)} ms after the tap`);
   await context.close();
 });
+
+test('in real time: a tap shows the next item at once, and the bars cost little script per frame', async ({ browser, backend }) => {
+  const b = await peer(backend, 'Bruno');
+  for (let i = 0; i < 3; i++) await b.story(`r${i}`, -(3 - i) * MINUTE - HOUR, { imagePath: await b.upload(pictures.png) });
+  const { context, page } = await phoneUser(browser, backend, 'Ana');
+  await openStoriesTab(page);
+  await openPlayer(page);
+  await shows(page, 0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const script = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+  const s0 = await script();
+  const { frames, itemMs } = await page.evaluate(async () => {
+    let frames = 0;
+    const t0 = performance.now();
+    const page0 = document.querySelector('[data-testid="story-page"]');
+    await new Promise<void>((resolve) => {
+      const step = () => {
+        frames++;
+        if (document.querySelector('[data-testid="story-page"]') !== page0) resolve();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    return { frames, itemMs: performance.now() - t0 };
+  });
+  const perFrame = ((await script()) - s0) / frames;
+  console.log(`story player: first item left after ${Math.round(itemMs)} ms of measuring; script ${perFrame.toFixed(2)} ms per frame over ${frames} frames`);
+  expect(perFrame).toBeLessThan(2);
+  await shows(page, 1);
+  const tapMs = await page.evaluate(async () => {
+    const tap = document.querySelector('[data-testid="story-tap"]') as HTMLElement;
+    const before = document.querySelector('[data-testid="story-page"]');
+    const t0 = performance.now();
+    tap.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
+    tap.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true }));
+    await new Promise<void>((resolve) => {
+      const step = () => (document.querySelector('[data-testid="story-page"]') !== before ? resolve() : requestAnimationFrame(step));
+      step();
+    });
+    return performance.now() - t0;
+  });
+  console.log(`story player: a tap showed the next item after ${Math.round(tapMs)} ms`);
+  expect(tapMs).toBeLessThan(150);
+  await context.close();
+});

@@ -189,3 +189,32 @@ test('expiry is frozen for the page\'s life: a resize reads again with the same 
   expect((await a.db.doc('story/almost').get()).exists).toBe(true);
   await context.close();
 });
+
+test('leaving the preview while a camera-button send runs: the story is still written, nothing else closes, and the tab is not refreshed', async ({ browser, backend }) => {
+  const { context, page, user: a } = await phoneUser(browser, backend, 'Ana');
+  await openStoriesTab(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('stories-camera').click();
+  await (await chooser).setFiles(pictures.png);
+  await expect(page.getByTestId('story-preview')).toBeVisible();
+  await page.route('**/api/files/**', async (route) => {
+    if (route.request().method() === 'PUT') await new Promise((r) => setTimeout(r, 1000));
+    await route.fallback();
+  });
+  await page.getByTestId('story-preview-send').click();
+  await expect(page.getByTestId('story-preview').getByTestId('busy-overlay')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('story-preview')).toHaveCount(0);
+  // Another page is on top when the send ends: it stays open.
+  await page.getByTestId('bell').click();
+  await expect(page.getByTestId('notifications-page')).toBeVisible();
+  await eventually(async () => (await a.db.collection('story').where('userId', '==', a.uid).get()).size === 1, 'the story is written', 10_000);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('notifications-page')).toBeVisible();
+  await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('notifications-page')).toHaveCount(0);
+  await expect(page.getByTestId('stories-screen')).toBeInViewport();
+  await expect(page.getByTestId('my-story-row-own')).toContainText('Añadir historia');
+  await context.close();
+});
