@@ -2,6 +2,7 @@
 // user, expiry against the tab's reference time (others' expired documents go,
 // and the back end removes their pictures), adding a story from the own row,
 // and deleting one's own story.
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { eventually, HOUR, MINUTE, openStoriesTab, peer, phoneUser, testPictures } from './stories-support';
@@ -11,6 +12,13 @@ const pictures = testPictures();
 const status = async (url: string) => (await fetch(url)).status;
 
 test.afterEach(() => closeClients());
+
+/** Taps the control and picks the PNG in the file chooser it opens. */
+async function pickPicture(page: Page, testId: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(testId).click();
+  await (await chooser).setFiles(pictures.png);
+}
 
 test('the tab groups others\' current stories, hides expired ones, and expired documents of others go with their pictures', async ({ browser, backend }) => {
   const { context, page, user: a } = await phoneUser(browser, backend, 'Ana');
@@ -48,9 +56,7 @@ test('the tab groups others\' current stories, hides expired ones, and expired d
 test('adding from the own row: a failed upload writes nothing and toasts; a double tap writes one story with its fields; the tab shows it', async ({ browser, backend }) => {
   const { context, page, user: a } = await phoneUser(browser, backend, 'Ana');
   await openStoriesTab(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('own-story-row').click();
-  await (await chooser).setFiles(pictures.png);
+  await pickPicture(page, 'own-story-row');
   const preview = page.getByTestId('story-preview');
   await expect(preview).toBeVisible();
   await expect(page.getByTestId('story-preview-picture')).toHaveJSProperty('complete', true);
@@ -193,9 +199,7 @@ test('expiry is frozen for the page\'s life: a resize reads again with the same 
 test('leaving the preview while a camera-button send runs: the story is still written, nothing else closes, and the tab is not refreshed', async ({ browser, backend }) => {
   const { context, page, user: a } = await phoneUser(browser, backend, 'Ana');
   await openStoriesTab(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('stories-camera').click();
-  await (await chooser).setFiles(pictures.png);
+  await pickPicture(page, 'stories-camera');
   await expect(page.getByTestId('story-preview')).toBeVisible();
   await page.route('**/api/files/**', async (route) => {
     if (route.request().method() === 'PUT') await new Promise((r) => setTimeout(r, 1000));
