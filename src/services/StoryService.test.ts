@@ -49,15 +49,16 @@ describe('StoryService', () => {
     }
   });
 
-  it('reads skip malformed documents and take an empty id from the document; a failed read of my stories shows "error : "', async () => {
+  it('reads skip malformed documents and always take the id from the document; a failed read of my stories shows "error : "', async () => {
     const a = await fx.user('Ana');
     await fx.signIn(a);
     const stories = new StoryService(a.db, fx.storage);
     await a.db.doc('story/no-id-field').set({ userId: a.uid, userName: 'Ana', id: null, createAt: Timestamp.now() });
     await a.db.doc('story/broken').set({ userId: a.uid, userName: 42 });
+    await a.db.doc('story/spoofed').set({ userId: a.uid, id: 'someone-elses-story', createAt: Timestamp.now() });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const own = await stories.getMyStory(a.uid);
-    expect(own.map((s) => s.id)).toEqual(['no-id-field']);
+    expect(own.map((s) => s.id).sort()).toEqual(['no-id-field', 'spoofed']);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('"broken"'), expect.anything());
     warn.mockRestore();
 

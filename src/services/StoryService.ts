@@ -77,14 +77,19 @@ const NO_STORED_FILE = new Set(['storage/object-not-found', 'storage/invalid-arg
 
 /**
  * One model per readable document, in the order given; a document that does not
- * read as a story is skipped and logged. An empty "id" is taken from the document.
+ * read as a story is skipped and logged. The id is always the document's own:
+ * an empty "id" is filled in, and one naming another document is not trusted
+ * (deleting by it would delete that other story).
  */
 export function readStories(docs: readonly { id: string; data(): DocumentData | undefined }[]): StoryModel[] {
   const out: StoryModel[] = [];
   for (const d of docs) {
     try {
       const story = StoryModel.fromJson(d.data() ?? {});
-      if (!story.id) story.id = d.id;
+      if (story.id !== d.id) {
+        if (story.id) console.warn(`The story "${d.id}" names another id ("${story.id}"); its own is used`);
+        story.id = d.id;
+      }
       out.push(story);
     } catch (e) {
       console.warn(`Skipped the malformed story "${d.id}":`, errorText(e));
