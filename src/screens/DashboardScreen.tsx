@@ -71,9 +71,6 @@ function PageFallback() {
 export function DashboardScreen() {
   const [index, setIndex] = useState(0);
   const [logVersion, setLogVersion] = useState(0);
-  // The stories page is made anew (new state, new reference time) each time its tab is shown again.
-  const [storiesPage, setStoriesPage] = useState({ tab: index, made: 0 });
-  if (storiesPage.tab !== index) setStoriesPage({ tab: index, made: storiesPage.made + (index === 2 ? 1 : 0) });
   const pager = useRef<HTMLDivElement>(null);
   const scrolling = useRef(false);
 
@@ -166,9 +163,10 @@ export function DashboardScreen() {
           </header>
           <div className="qv-pager" ref={pager} onScroll={onPagerScroll}>
             {[FeedsPage, ChatListScreen, StoriesScreen, CallLogScreen].map((Page, i) => (
-              <section key={i === 3 ? `log-${logVersion}` : i === 2 ? `stories-${storiesPage.made}` : i} className="qv-pager-page" role="tabpanel" aria-hidden={i !== index}>
+              <section key={i === 3 ? `log-${logVersion}` : i} className="qv-pager-page" role="tabpanel" aria-hidden={i !== index}>
                 <Suspense fallback={<PageFallback />}>
-                  <Page />
+                  {/* The stories page lives only while its tab is shown: each showing makes it anew. */}
+                  {i === 2 && i !== index ? null : <Page />}
                 </Suspense>
               </section>
             ))}

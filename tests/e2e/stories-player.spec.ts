@@ -4,12 +4,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { HOUR, MINUTE, openStoriesTab, peer, phoneUser, testPictures, type StoryUser } from './stories-support';
+import { HOUR, MINUTE, clearStories, openStoriesTab, peer, phoneUser, testPictures, type StoryUser } from './stories-support';
 import type { RunningServer } from '../../server/index';
 import { LEAVE_MS } from '../../src/navigation/Navigator';
 
 const pictures = testPictures();
 
+test.beforeEach(({ backend }) => clearStories(backend));
 test.afterEach(() => closeClients());
 
 /** A peer with three stories (PNG, GIF, PNG) and a phone on the stories tab, its clock installed and paused. */

@@ -14,6 +14,7 @@ import { encodeGif } from '../../scripts/assets/gif';
 import { connectLocalStorage } from '../../src/platform/storage/local';
 import type { LocalDb } from '../../src/platform/db/local';
 import { Timestamp } from '../../src/platform/db/values';
+import { normalizeQuery } from '../../server/docs/query';
 
 export const HOUR = 60 * 60 * 1000;
 export const MINUTE = 60 * 1000;
@@ -88,7 +89,8 @@ export async function phoneUser(browser: Browser, backend: RunningServer, name: 
 /** Shows the stories tab and waits for both of its reads. */
 export async function openStoriesTab(page: Page): Promise<void> {
   await page.getByTestId('tab-2').click();
-  await expect(page.getByTestId('stories-screen')).toBeInViewport();
+  // Wholly in view: the pager has finished scrolling to the tab.
+  await expect(page.getByTestId('stories-screen')).toBeInViewport({ ratio: 0.99 });
   await expect(page.getByTestId('stories-loading')).toHaveCount(0);
 }
 
@@ -100,4 +102,11 @@ export async function eventually(check: () => Promise<boolean>, what: string, ms
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`Timed out waiting until ${what}`);
+}
+
+/** Deletes every story of the worker's back end, so that each test sees only its own. */
+export function clearStories(backend: RunningServer): void {
+  const docs = backend.context.docs;
+  const paths = docs.query(normalizeQuery({ collection: 'story', filters: [], orderBy: [] })).map((d) => d.path);
+  for (let i = 0; i < paths.length; i += 500) docs.commit(paths.slice(i, i + 500).map((path) => ({ op: 'delete' as const, path })));
 }

@@ -5,16 +5,19 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { eventually, HOUR, MINUTE, openStoriesTab, peer, phoneUser, testPictures } from './stories-support';
+import { eventually, HOUR, MINUTE, clearStories, openStoriesTab, peer, phoneUser, testPictures } from './stories-support';
 import { Timestamp } from '../../src/platform/db/values';
 
 const pictures = testPictures();
 const status = async (url: string) => (await fetch(url)).status;
 
+test.beforeEach(({ backend }) => clearStories(backend));
 test.afterEach(() => closeClients());
 
 /** Taps the control and picks the PNG in the file chooser it opens. */
 async function pickPicture(page: Page, testId: string): Promise<void> {
+  // The dashboard's start-up toast (no admin account on a test back end) lies over the camera button for a moment.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId(testId).click();
   await (await chooser).setFiles(pictures.png);
