@@ -44,6 +44,7 @@ export function StoriesScreen(props: Record<string, never>) {
   const [others, setOthers] = useState<Read<StoryModel[]>>({ status: 'running' });
   const [build, setBuild] = useState(0);
   const readSeq = useRef(0);
+  const expiredToRemove = useRef<StoryModel[]>([]);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -85,18 +86,25 @@ export function StoriesScreen(props: Record<string, never>) {
     storyService.getAllStory(uid).then(
       (value) => {
         if (!current()) return;
-        let expired: StoryModel[] = [];
         if (value.length > 0) {
           const grouped = groupStories(value, referenceTime);
           recentStories.current = grouped.groups;
-          expired = grouped.expired;
+          expiredToRemove.current = grouped.expired;
         }
         setOthers({ status: 'done', value });
-        if (expired.length > 0) setTimeout(() => removeExpired(expired, uid), 0);
       },
       (error) => current() && setOthers({ status: 'failed', error }),
     );
   }, [props, build, myStories, referenceTime]);
+
+  // Expired stories go once the rows are on screen, so that their deletion never delays them.
+  useEffect(() => {
+    const expired = expiredToRemove.current;
+    expiredToRemove.current = [];
+    if (expired.length === 0) return;
+    const uid = appPrefs().getString('userId') ?? '';
+    requestAnimationFrame(() => setTimeout(() => removeExpired(expired, uid), 0));
+  }, [others]);
 
   const addStory = async (fromOwnRow: boolean) => {
     let file;

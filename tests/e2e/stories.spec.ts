@@ -167,7 +167,7 @@ test('200 users\' rows draw quickly while 500 expired stories are deleted; showi
     });
   const first = await drawMs();
   console.log(`stories tab: 200 rows drawn ${Math.round(first)} ms after it was shown (500 expired stories being deleted)`);
-  expect(first).toBeLessThan(1500);
+  expect(first).toBeLessThan(1000);
   await expect(page.getByTestId('story-row')).toHaveCount(200);
   await eventually(async () => (await a.db.collection('story').where('userName', '>=', '').get()).size === 200, 'the 500 expired stories are deleted', 15_000);
 
