@@ -1,6 +1,5 @@
 // Placeholder until the Settings screen is built; it already offers sign-out.
 import { AppScaffold } from '../components/kit/AppScaffold';
-import { PickupLayout } from '../components/PickupLayout';
 import { authService, userService } from '../globals';
 import { appNavigator } from '../navigation/Navigator';
 import { appPrefs } from '../utils/appPrefs';
@@ -22,24 +21,20 @@ export async function signOutWithConfirmation(): Promise<void> {
 
 export default function SettingScreen() {
   return (
-    <PickupLayout
-      scaffold={
-        <AppScaffold title="Settings" back>
-          <div className="qv-placeholder" data-testid="setting-screen">
-            <strong>Settings</strong>
-            <span className="qv-text-secondary">Esta sección todavía no está disponible.</span>
-            <button
-              type="button"
-              data-testid="logout"
-              style={{ padding: '10px 20px', border: 0, borderRadius: 8, background: '#79009C', color: '#fff', font: 'inherit' }}
-              onClick={() => void signOutWithConfirmation()}
-            >
-              Cerrar sesión
-            </button>
-          </div>
-        </AppScaffold>
-      }
-    />
+    <AppScaffold title="Settings" back>
+      <div className="qv-placeholder" data-testid="setting-screen">
+        <strong>Settings</strong>
+        <span className="qv-text-secondary">Esta sección todavía no está disponible.</span>
+        <button
+          type="button"
+          data-testid="logout"
+          style={{ padding: '10px 20px', border: 0, borderRadius: 8, background: '#79009C', color: '#fff', font: 'inherit' }}
+          onClick={() => void signOutWithConfirmation()}
+        >
+          Cerrar sesión
+        </button>
+      </div>
+    </AppScaffold>
   );
 }
 export { SettingScreen };
