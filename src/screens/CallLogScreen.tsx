@@ -1,8 +1,9 @@
 // The call log tab: the calls recorded on this phone, newest first, each with the
 // other party, how it went and how long ago; a long press deletes one, the video
 // button calls the other party back.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { MaskIcon } from '../components/MaskIcon';
 import { videocam } from 'ionicons/icons';
 import { LogModel } from '../models/LogModel';
 import { UserModel } from '../models/UserModel';
@@ -50,7 +51,10 @@ async function callBack(row: LogModel): Promise<void> {
   if (granted) void CallFunctions.dial(appNavigator, from, to);
 }
 
-function LogEntry({ row, onDelete }: { row: LogModel; onDelete: (row: LogModel) => void }) {
+const sameRow = (a: LogModel, b: LogModel) => JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+
+/** One entry; a re-read that brings the same row back does not draw it again. */
+const LogEntry = memo(function LogEntry({ row, onDelete }: { row: LogModel; onDelete: (row: LogModel) => unknown }) {
   const timer = useRef<number | null>(null);
   const party = otherParty(row);
   const cancel = () => {
@@ -93,11 +97,11 @@ function LogEntry({ row, onDelete }: { row: LogModel; onDelete: (row: LogModel) 
         onClick={() => void callBack(row)}
         style={{ background: 'none', border: 'none', color: colorSecondary, padding: 8 }}
       >
-        <IonIcon icon={videocam} style={{ fontSize: '18px' }} aria-hidden="true" />
+        <MaskIcon icon={videocam} size={18} />
       </button>
     </div>
   );
-}
+}, (a, b) => a.onDelete === b.onDelete && sameRow(a.row, b.row));
 
 export default function CallLogScreen({ active = true }: { active?: boolean }) {
   const [rows, setRows] = useState<LogModel[] | null>(null);
@@ -115,11 +119,14 @@ export default function CallLogScreen({ active = true }: { active?: boolean }) {
     if (active) void read();
   }, [active, read]);
 
-  const remove = async (row: LogModel) => {
-    if (!(await confirmDialog(translate('log_confirmation'), colorPrimary))) return;
-    const deleting = LogRepository.deleteLogs(row.logId!).catch((e) => console.error(e));
-    void deleting.then(read);
-  };
+  const remove = useCallback(
+    async (row: LogModel) => {
+      if (!(await confirmDialog(translate('log_confirmation'), colorPrimary))) return;
+      const deleting = LogRepository.deleteLogs(row.logId!).catch((e) => console.error(e));
+      void deleting.then(read);
+    },
+    [read],
+  );
 
   if (rows === null) {
     return (
@@ -134,7 +141,7 @@ export default function CallLogScreen({ active = true }: { active?: boolean }) {
   return (
     <div data-testid="call-log-screen" style={{ display: 'flex', flexDirection: 'column', gap: '4px', paddingBottom: '80px' }}>
       {rows.map((row) => (
-        <LogEntry key={row.logId} row={row} onDelete={(r) => void remove(r)} />
+        <LogEntry key={row.logId} row={row} onDelete={remove} />
       ))}
     </div>
   );

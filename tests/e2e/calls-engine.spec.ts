@@ -9,6 +9,7 @@ import { test, expect } from './fixtures';
 import { openHarness } from './harness';
 import { unique } from './support';
 import { inbound, recorder, timeUntil } from './rtc';
+import { rtcRelayOf } from '../../server/rtc/index';
 
 declare const __rtc: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[] };
 
@@ -100,6 +101,19 @@ test('two phones in a video call exchange audio and video; mute, a forged third 
     ]);
   }
   await a.evaluate(() => harness.switchCamera());
+
+  // Every database socket drops: each engine takes its place again within the grace, so nobody
+  // hears the other go, and the media (which never passed through the back end) keeps flowing.
+  const sockets = (backend.context.sockets as unknown as { clients: Set<{ client: { ws: { terminate(): void } } }> }).clients;
+  const dropped = new Set(sockets);
+  for (const c of dropped) c.client.ws.terminate();
+  // New sockets only, and both members back on them (the relay counts only live ones).
+  await expect.poll(() => [...sockets].filter((c) => !dropped.has(c)).length === sockets.size && sockets.size >= 2, { timeout: 5000 }).toBe(true);
+  await expect.poll(() => rtcRelayOf(backend.context)!.stats().sockets, { timeout: 5000 }).toBe(2);
+  const r0 = await inbound(b);
+  await b.waitForTimeout(1000);
+  expect((await inbound(b)).videoBytes).toBeGreaterThan(r0.videoBytes);
+  for (const p of [a, b]) expect((await eventsOf(p)).filter((e) => e.name === 'userOffline' || e.name === 'error')).toEqual([]);
 
   // A mutes: B hears silence (its energy stops growing), then A's voice again.
   await a.evaluate(() => harness.mute(true));

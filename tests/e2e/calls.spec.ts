@@ -255,8 +255,64 @@ test('the call log: empty, newest first with icons, delete after asking, new row
   });
   const count = await entries.count();
   await longPress(count - 1);
-  const deleted = Date.now();
+  // From the dialog's answer to the list read again without the row.
+  const reread = page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        document.addEventListener(
+          'ionAlertDidDismiss',
+          () => {
+            const t = performance.now();
+            const check = () => (document.querySelectorAll('[data-testid="call-log-entry"]').length < n ? resolve(performance.now() - t) : requestAnimationFrame(check));
+            check();
+          },
+          { once: true },
+        );
+      }),
+    count,
+  );
   await ask.getByRole('button', { name: 'Yes' }).click();
   await expect(entries).toHaveCount(count - 1);
-  console.log(`[calls] ${count} rows shown ${Math.round(shown)} ms after showing the tab; delete and re-read ${Date.now() - deleted} ms`);
+  console.log(`[calls] ${count} rows shown ${Math.round(shown)} ms after showing the tab; delete and re-read ${Math.round(await reread)} ms`);
+});
+
+test('figures: twenty calls dialled and hung up', async ({ browser, backend }) => {
+  const tag = Date.now().toString(36);
+  const a = await phone(browser, backend, `Ana ${tag}`, 'harness');
+  const b = await phone(browser, backend, `Bruno ${tag}`, 'app');
+  // Each phone notes (machine time) when the watched screen comes and goes.
+  const watch = (page: Page, testId: string) =>
+    page.evaluate((id) => {
+      const w = window as unknown as { __seen: { shown: number[]; gone: number[]; clicked: number } };
+      w.__seen = { shown: [], gone: [], clicked: 0 };
+      // When the last press landed (the click waits for the entering screen to stand still).
+      document.addEventListener('click', () => (w.__seen.clicked = Date.now()), true);
+      let up = false;
+      new MutationObserver(() => {
+        const now = !!document.querySelector(`[data-testid="${id}"]`);
+        if (now !== up) (now ? w.__seen.shown : w.__seen.gone).push(Date.now());
+        up = now;
+      }).observe(document.body, { childList: true, subtree: true });
+    }, testId);
+  const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: { shown: number[]; gone: number[]; clicked: number } }).__seen);
+  await watch(a.page, 'voice-call-screen');
+  await watch(b.page, 'pickup-screen');
+  await a.page.evaluate((uid) => harness.openContactDialog(uid), b.uid);
+  const dial: number[] = [];
+  const hangUp: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t0 = Date.now();
+    await a.page.getByTestId('contact-dialog').getByRole('button', { name: 'Llamada de voz' }).click();
+    await expect(b.page.getByTestId('pickup-screen')).toBeVisible();
+    dial.push((await seen(b.page)).shown[i] - t0);
+    await a.page.getByTestId('voice-call-screen').getByRole('button', { name: 'Colgar' }).click();
+    const t1 = (await seen(a.page)).clicked;
+    await expect(a.page.getByTestId('voice-call-screen')).toHaveCount(0);
+    await expect(b.page.getByTestId('pickup-screen')).toHaveCount(0);
+    hangUp.push(Math.max((await seen(b.page)).gone[i], (await seen(a.page)).gone[i]) - t1);
+  }
+  const p95 = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.ceil(xs.length * 0.95) - 1];
+  console.log(`[calls] dial → pick-up over 20 calls: ${dial.join(' ')} ms (p95 ${p95(dial)}); hang-up → both closed ${hangUp.join(' ')} ms (p95 ${p95(hangUp)})`);
+  expect(p95(dial)).toBeLessThanOrEqual(300);
+  expect(p95(hangUp)).toBeLessThanOrEqual(500);
 });
