@@ -1,9 +1,11 @@
 // The chats tab, the request list and new chat in the whole app: phones on the local back end.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, clearCollection } from './fixtures';
 import { closeClients, seedAccount, signUp, uniqueEmail } from './pages/profiles-harness';
 import { appPhone, type AppPhone } from './chat-phones';
 
+// New chat lists every account: each test starts from none (tests of a worker share its back end).
+test.beforeEach(({ backend }) => clearCollection(backend, 'accounts'));
 test.afterEach(() => closeClients());
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
