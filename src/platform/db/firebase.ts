@@ -54,7 +54,7 @@ import type {
   WriteBatch,
 } from './types';
 import { DOC_REF, dbError } from './values';
-import { collectionPath, documentPath } from './paths';
+import { collectionPath, documentPath, fieldPathSegments } from './paths';
 import { FirebaseWriteBatch } from './firebaseBatch';
 import {
   fromSdkData,
@@ -129,10 +129,21 @@ interface CursorFn {
   (...fieldValues: unknown[]): QueryConstraint;
 }
 
+const RANGE_OPS: ReadonlySet<WhereFilterOp> = new Set<WhereFilterOp>(['<', '<=', '>', '>=']);
+
+/** The result of a query that matches nothing, answered without asking the SDK. */
+const NO_DOCS: QuerySnapshot = Object.freeze({
+  docs: [],
+  size: 0,
+  empty: true,
+  docChanges: () => [],
+  forEach: () => {},
+});
+
 /**
- * A query. A constraint the SDK refuses (say `where('n', '<', null)`) does not
- * throw where it is added: the query carries the error, and get(), count() and
- * onSnapshot() report it to the caller, as the port's contract asks.
+ * A query. A constraint the SDK refuses (say `limit(-1)`) does not throw where
+ * it is added: the query carries the error, and get(), count() and onSnapshot()
+ * report it to the caller, as the port's contract asks.
  */
 export class FirebaseQuery implements Query {
   constructor(
@@ -140,12 +151,15 @@ export class FirebaseQuery implements Query {
     readonly sdkQuery: SdkQuery,
     /** The error of a constraint the SDK refused, if any. */
     readonly failure?: DbError,
+    /** Set by a range over null or NaN: no document can match (the SDK is not asked). */
+    readonly matchesNothing = false,
   ) {}
 
-  private with(constraint: () => QueryConstraint): Query {
+  private with(constraint: () => QueryConstraint | null, matchesNothing = this.matchesNothing): Query {
     if (this.failure) return this;
     try {
-      return new FirebaseQuery(this.db, sdkQuery(this.sdkQuery, constraint()));
+      const c = constraint();
+      return new FirebaseQuery(this.db, c ? sdkQuery(this.sdkQuery, c) : this.sdkQuery, undefined, matchesNothing);
     } catch (e) {
       return new FirebaseQuery(this.db, this.sdkQuery, withCode(e));
     }
@@ -159,11 +173,20 @@ export class FirebaseQuery implements Query {
   }
 
   where(field: string, op: WhereFilterOp, value: unknown): Query {
-    return this.with(() => sdkWhere(field, op, toSdkValue(value, this.db)));
+    // A range over null or NaN matches nothing, as in the local back end; the
+    // SDK's own answer to one is not to be relied on (it may never settle).
+    const nothing = RANGE_OPS.has(op) && (value === null || Number.isNaN(value));
+    return this.with(() => {
+      fieldPathSegments(field);
+      return nothing ? null : sdkWhere(field, op, toSdkValue(value, this.db));
+    }, nothing || this.matchesNothing);
   }
 
   orderBy(field: string, direction?: OrderByDirection): Query {
-    return this.with(() => sdkOrderBy(field, direction));
+    return this.with(() => {
+      fieldPathSegments(field);
+      return sdkOrderBy(field, direction);
+    });
   }
 
   limit(n: number): Query {
@@ -188,22 +211,25 @@ export class FirebaseQuery implements Query {
 
   get(): Promise<QuerySnapshot> {
     if (this.failure) return Promise.reject(this.failure);
+    if (this.matchesNothing) return Promise.resolve(NO_DOCS);
     return guardAsync(async () => new FirebaseQuerySnapshot(this.db, await getDocs(this.sdkQuery)));
   }
 
   count(): Promise<number> {
     if (this.failure) return Promise.reject(this.failure);
+    if (this.matchesNothing) return Promise.resolve(0);
     return guardAsync(async () => (await getCountFromServer(this.sdkQuery)).data().count);
   }
 
   onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: DbError) => void): Unsubscribe {
     const failure = this.failure;
-    if (failure) {
-      // Reported later, as a listen error would be, unless unsubscribed first.
+    if (failure || this.matchesNothing) {
+      // Reported later, as a listen error or first snapshot would be, unless unsubscribed first.
       let live = true;
       queueMicrotask(() => {
         if (!live) return;
-        if (error) error(failure);
+        if (!failure) next(NO_DOCS);
+        else if (error) error(failure);
         else console.error('Uncaught error in snapshot listener:', failure);
       });
       return () => {
@@ -288,7 +314,7 @@ export class FirebaseDocumentReference implements DocumentReference {
 
   update(data: DocumentData): Promise<void> {
     // The SDK fails with code "not-found" when the document does not exist.
-    return guardAsync(() => updateDoc(this.sdk, toSdkData(data, this.db) as UpdateData<DocumentData>));
+    return guardAsync(() => updateDoc(this.sdk, toSdkData(data, this.db, true) as UpdateData<DocumentData>));
   }
 
   delete(): Promise<void> {
