@@ -4,6 +4,7 @@
 // import), so that the SDK stays out of the local build.
 import {
   getFirestore,
+  connectFirestoreEmulator,
   collection as sdkCollection,
   doc as sdkDoc,
   query as sdkQuery,
@@ -402,7 +403,9 @@ export class FirebaseQuerySnapshot implements QuerySnapshot {
   }
 }
 
-/** The hosted document database of `app`. */
-export function connectFirebaseDb(app: FirebaseApp): Db {
-  return new FirebaseDb(getFirestore(app));
+/** The hosted document database of `app`, or of its emulator when `emulator` is given. */
+export function connectFirebaseDb(app: FirebaseApp, emulator?: { host: string; port: number }): Db {
+  const firestore = getFirestore(app);
+  if (emulator) connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+  return new FirebaseDb(firestore);
 }
