@@ -220,6 +220,16 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
         expect(await db.collection(col).limit(4).count()).toBe(4);
       });
 
+      it('leaves NaN out of ranges but not out of != and orders, on the client that wrote it', async () => {
+        const c = db.collection(fresh('nan'));
+        for (const [id, x] of [['a', NaN], ['b', -1], ['c', 1], ['d', -Infinity]] as const) await c.doc(id).set({ x });
+        expect(ids(await c.where('x', '<', 0).get())).toEqual(['d', 'b']);
+        expect(ids(await c.where('x', '<=', 1).where('x', '>', -5).get())).toEqual(['b', 'c']);
+        expect(ids(await c.where('x', '!=', 1).get())).toEqual(['a', 'd', 'b']);
+        expect(ids(await c.where('x', '==', NaN).get())).toEqual(['a']);
+        expect(ids(await c.orderBy('x').get())).toEqual(['a', 'd', 'b', 'c']);
+      });
+
       it('matches nothing with a range over null, and reports a malformed query to the caller', async () => {
         expect((await db.collection(col).where('n', '<', null).get()).empty).toBe(true);
         expect((await db.collection(col).where('n', '>=', null).get()).empty).toBe(true);

@@ -156,11 +156,12 @@ export class FirebaseQuery implements Query {
     readonly matchesNothing = false,
   ) {}
 
-  private with(constraint: () => QueryConstraint | null, matchesNothing = this.matchesNothing): Query {
+  private with(constraint: () => QueryConstraint | QueryConstraint[] | null, matchesNothing = this.matchesNothing): Query {
     if (this.failure) return this;
     try {
       const c = constraint();
-      return new FirebaseQuery(this.db, c ? sdkQuery(this.sdkQuery, c) : this.sdkQuery, undefined, matchesNothing);
+      const added = c === null ? [] : Array.isArray(c) ? c : [c];
+      return new FirebaseQuery(this.db, added.length ? sdkQuery(this.sdkQuery, ...added) : this.sdkQuery, undefined, matchesNothing);
     } catch (e) {
       return new FirebaseQuery(this.db, this.sdkQuery, withCode(e));
     }
@@ -177,9 +178,16 @@ export class FirebaseQuery implements Query {
     // A range over null or NaN matches nothing, as in the local back end; the
     // SDK's own answer to one is not to be relied on (it may never settle).
     const nothing = RANGE_OPS.has(op) && (value === null || Number.isNaN(value));
+    // NaN sorts below every number: the SDK's own matcher counts it under an upper
+    // bound, the server does not, and a cached NaN document then stays "in limbo"
+    // for good (the query never settles). A lower bound of -Infinity keeps both
+    // sides to the server's answer.
+    const belowNumber = (op === '<' || op === '<=') && typeof value === 'number';
     return this.with(() => {
       fieldPathSegments(field);
-      return nothing ? null : sdkWhere(field, op, toSdkValue(value, this.db));
+      if (nothing) return null;
+      const filter = sdkWhere(field, op, toSdkValue(value, this.db));
+      return belowNumber ? [filter, sdkWhere(field, '>=', -Infinity)] : filter;
     }, nothing || this.matchesNothing);
   }
 
