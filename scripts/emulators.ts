@@ -9,7 +9,7 @@
 // Without the Firestore launcher the command runs alone, after one printed line.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { existsSync, mkdtempSync, rmSync, writeFileSync, openSync, closeSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync, openSync, closeSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -101,8 +101,27 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): boolean {
   }
 }
 
+/**
+ * Whether a member of the child's group still runs. Zombies do not count: one
+ * whose parent is gone waits for the system's first process to reap it.
+ */
 function groupAlive(child: ChildProcess): boolean {
-  return signalGroup(child, 0 as unknown as NodeJS.Signals);
+  if (!signalGroup(child, 0 as unknown as NodeJS.Signals)) return false;
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  } catch {
+    return true; // no /proc: the signal's answer stands
+  }
+  return pids.some((pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(pgrp) === child.pid && state !== 'Z';
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Stops the group: SIGTERM, then SIGKILL for whatever is left after `graceMs`. */
@@ -112,6 +131,16 @@ export async function stopGroup(child: ChildProcess, graceMs = 5000): Promise<vo
   while (Date.now() < until && groupAlive(child)) await sleep(50);
   if (groupAlive(child)) signalGroup(child, 'SIGKILL');
   while (groupAlive(child) && Date.now() < until + 2000) await sleep(20);
+  // Reaped by this process: its exit is reported once the event loop gets to it.
+  if (!exited(child)) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 1000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
 }
 
 /** Starts a service in its own process group and waits until it answers on its port. */
