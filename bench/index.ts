@@ -196,4 +196,5 @@ async function queryAndWriteBench(): Promise<void> {
 
 await latencyBench();
 await queryAndWriteBench();
+await (await import('./hosted')).hostedBench({ quick, timeQuery, fmt });
 process.exit(0);

@@ -7,9 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
-import { FirebaseDb } from '../../src/platform/db/firebase';
+import { emulatorClient } from '../../src/platform/db/emulatorClient';
 import type { Db } from '../../src/platform/db/types';
 import { startServer, type RunningServer } from '../../server/index';
 import { test as base, expect, PHONE } from './fixtures';
@@ -26,13 +24,9 @@ const test = base.extend<{}, { hosted: { url: string; db: Db } }>({
     async ({}, use) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-hosted-'));
       const server: RunningServer = await startServer({ port: 0, dataDir, appDir, quiet: true });
-      const app: FirebaseApp = initializeApp({ projectId: project, apiKey: 'emulator', appId: 'emulator' }, `hosted-reader-${process.pid}`);
-      const fs = getFirestore(app);
-      const [host, port] = [firestoreHost.slice(0, firestoreHost.lastIndexOf(':')), Number(firestoreHost.slice(firestoreHost.lastIndexOf(':') + 1))];
-      connectFirestoreEmulator(fs, host, port);
-      await use({ url: server.url, db: new FirebaseDb(fs) });
-      await terminate(fs);
-      await deleteApp(app);
+      const reader = emulatorClient(`hosted-reader-${process.pid}`);
+      await use({ url: server.url, db: reader.db });
+      await reader.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -5,10 +5,8 @@
 // Runs when FIRESTORE_EMULATOR_HOST is set (scripts/emulators.ts); the seed is
 // DB_DIFF_SEED when given, so a failing run can be repeated.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
-import { FirebaseDb } from './firebase';
+import { emulatorClient, type EmulatorClient } from './emulatorClient';
 import { Timestamp } from './values';
 import type { Db, OrderByDirection, Query, WhereFilterOp } from './types';
 
@@ -169,18 +167,15 @@ if (host) {
   describe(`local and hosted back ends answer random queries alike (seed ${SEED})`, () => {
     let backend: TestBackend;
     let local: Db;
-    let app: FirebaseApp;
-    let fs: Firestore;
+    let client: EmulatorClient;
     let hosted: Db;
     const collection = `diff_${Date.now().toString(36)}`;
 
     beforeAll(async () => {
       backend = await startTestBackend();
       local = (await backend.signUp()).db;
-      app = initializeApp({ projectId: process.env.FIREBASE_EMULATOR_PROJECT ?? 'demo-quorvy', apiKey: 'emulator', appId: 'emulator' }, 'differential');
-      fs = getFirestore(app);
-      connectFirestoreEmulator(fs, host.slice(0, host.lastIndexOf(':')), Number(host.slice(host.lastIndexOf(':') + 1)));
-      hosted = new FirebaseDb(fs);
+      client = emulatorClient('differential');
+      hosted = client.db;
       const r = rng(SEED);
       const docs = Array.from({ length: DOCS }, (_, i) => [`d${String(i).padStart(2, '0')}`, randomDoc(r)] as const);
       for (const db of [local, hosted]) {
@@ -191,8 +186,7 @@ if (host) {
     });
 
     afterAll(async () => {
-      await terminate(fs);
-      await deleteApp(app);
+      await client?.close();
       await backend?.close();
     });
 
