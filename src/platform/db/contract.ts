@@ -216,6 +216,7 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
         expect(ids(await q.startAfter(1, 'a').endAt(2, 'c').get())).toEqual(['a', 'c']);
         expect(ids(await q.endBefore(2).get())).toEqual(['h', 'b', 'a']);
         expect(await q.count()).toBe(6);
+        expect(await q.startAfter(last).count()).toBe(4);
         expect(await db.collection(col).count()).toBe(9);
         expect(await db.collection(col).limit(4).count()).toBe(4);
       });

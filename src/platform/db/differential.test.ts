@@ -1,14 +1,15 @@
 // The local back end against the hosted database's emulator: the same random
 // documents, then a few hundred random valid queries (equality, ranges, !=,
 // array-contains, orders on one or two fields, limits, cursors by value and by
-// snapshot), answered by both adapters; the ids must agree, in order.
+// snapshot), answered by both adapters, by get() or a listener's first snapshot,
+// some with their count; the ids must agree, in order.
 // Runs when FIRESTORE_EMULATOR_HOST is set (scripts/emulators.ts); the seed is
 // DB_DIFF_SEED when given, so a failing run can be repeated.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing';
 import { emulatorClient, type EmulatorClient } from './emulatorClient';
 import { Timestamp } from './values';
-import type { Db, OrderByDirection, Query, WhereFilterOp } from './types';
+import type { Db, OrderByDirection, Query, QuerySnapshot, WhereFilterOp } from './types';
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 const SEED = Number(process.env.DB_DIFF_SEED ?? 20261226);
@@ -83,6 +84,10 @@ interface Spec {
   orders: { field: string; dir: OrderByDirection }[];
   limit?: number;
   cursor?: { kind: CursorKind; values: unknown[] } | { kind: CursorKind; snapshotAt: number };
+  /** Asked by a live listener's first snapshot instead of get(). */
+  live?: boolean;
+  /** The count is compared too. */
+  count?: boolean;
 }
 
 const RANGE: WhereFilterOp[] = ['<', '<=', '>', '>='];
@@ -113,7 +118,7 @@ function randomSpec(r: Rng): Spec {
   if (!inequality || orders.length) {
     for (let i = r.int(3) - orders.length; i > 0 && fields.length; i--) orders.push({ field: take(), dir: dir() });
   }
-  const spec: Spec = { filters, orders };
+  const spec: Spec = { filters, orders, live: r.chance(0.2), count: r.chance(0.25) };
   if (r.chance(0.5)) spec.limit = 1 + r.int(12);
   if (orders.length && r.chance(0.4)) {
     const kind = r.pick<CursorKind>(['startAt', 'startAfter', 'endAt', 'endBefore']);
@@ -131,6 +136,8 @@ function describeSpec(s: Spec): string {
     ...s.orders.map((o) => `orderBy(${o.field} ${o.dir})`),
     ...(s.cursor ? [`${s.cursor.kind}(${'values' in s.cursor ? s.cursor.values.map(v).join(', ') : `snapshot #${s.cursor.snapshotAt}`})`] : []),
     ...(s.limit ? [`limit(${s.limit})`] : []),
+    ...(s.live ? ['onSnapshot'] : []),
+    ...(s.count ? ['count'] : []),
   ];
   return parts.join('.') || '(all)';
 }
@@ -150,10 +157,24 @@ async function answer(db: Db, collection: string, s: Spec): Promise<string> {
       }
     }
     if (s.limit) q = q.limit(s.limit);
-    return (await q.get()).docs.map((d) => d.id).join(' ') || '(none)';
+    const snap = s.live ? await firstSnapshot(q) : await q.get();
+    const found = snap.docs.map((d) => d.id).join(' ') || '(none)';
+    return s.count ? `${found} | count ${await q.count()}` : found;
   } catch (e) {
     return `error ${(e as { code?: string }).code ?? String(e)}`;
   }
+}
+
+function firstSnapshot(q: Query): Promise<QuerySnapshot> {
+  return new Promise((resolve, reject) => {
+    const stop = q.onSnapshot(
+      (snap) => {
+        queueMicrotask(stop);
+        resolve(snap);
+      },
+      reject,
+    );
+  });
 }
 
 /** A query that never settles shows as a difference, not as a stuck test. */

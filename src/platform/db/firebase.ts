@@ -141,6 +141,13 @@ const NO_DOCS: QuerySnapshot = Object.freeze({
   forEach: () => {},
 });
 
+interface QueryTraits {
+  /** Set by a range over null or NaN: no document can match (the SDK is not asked). */
+  matchesNothing?: boolean;
+  /** Set by a cursor taken from a document snapshot. */
+  snapshotCursor?: boolean;
+}
+
 /**
  * A query. A constraint the SDK refuses (say `limit(-1)`) does not throw where
  * it is added: the query carries the error, and get(), count() and onSnapshot()
@@ -152,26 +159,30 @@ export class FirebaseQuery implements Query {
     readonly sdkQuery: SdkQuery,
     /** The error of a constraint the SDK refused, if any. */
     readonly failure?: DbError,
-    /** Set by a range over null or NaN: no document can match (the SDK is not asked). */
-    readonly matchesNothing = false,
+    readonly traits: QueryTraits = {},
   ) {}
 
-  private with(constraint: () => QueryConstraint | QueryConstraint[] | null, matchesNothing = this.matchesNothing): Query {
+  private with(constraint: () => QueryConstraint | QueryConstraint[] | null, traits: QueryTraits = {}): Query {
     if (this.failure) return this;
     try {
       const c = constraint();
       const added = c === null ? [] : Array.isArray(c) ? c : [c];
-      return new FirebaseQuery(this.db, added.length ? sdkQuery(this.sdkQuery, ...added) : this.sdkQuery, undefined, matchesNothing);
+      const next = added.length ? sdkQuery(this.sdkQuery, ...added) : this.sdkQuery;
+      return new FirebaseQuery(this.db, next, undefined, { ...this.traits, ...traits });
     } catch (e) {
       return new FirebaseQuery(this.db, this.sdkQuery, withCode(e));
     }
   }
 
   private cursor(fn: CursorFn, at: unknown[]): Query {
-    return this.with(() => {
-      const c = toSdkCursor(at, this.db);
-      return 'snapshot' in c ? fn(c.snapshot) : fn(...c.values);
-    });
+    const fromSnapshot = at.length === 1 && this.db.snapshotToSdk(at[0]) !== undefined;
+    return this.with(
+      () => {
+        const c = toSdkCursor(at, this.db);
+        return 'snapshot' in c ? fn(c.snapshot) : fn(...c.values);
+      },
+      fromSnapshot ? { snapshotCursor: true } : {},
+    );
   }
 
   where(field: string, op: WhereFilterOp, value: unknown): Query {
@@ -188,7 +199,7 @@ export class FirebaseQuery implements Query {
       if (nothing) return null;
       const filter = sdkWhere(field, op, toSdkValue(value, this.db));
       return belowNumber ? [filter, sdkWhere(field, '>=', -Infinity)] : filter;
-    }, nothing || this.matchesNothing);
+    }, nothing ? { matchesNothing: true } : {});
   }
 
   orderBy(field: string, direction?: OrderByDirection): Query {
@@ -220,19 +231,23 @@ export class FirebaseQuery implements Query {
 
   get(): Promise<QuerySnapshot> {
     if (this.failure) return Promise.reject(this.failure);
-    if (this.matchesNothing) return Promise.resolve(NO_DOCS);
+    if (this.traits.matchesNothing) return Promise.resolve(NO_DOCS);
     return guardAsync(async () => new FirebaseQuerySnapshot(this.db, await getDocs(this.sdkQuery)));
   }
 
   count(): Promise<number> {
     if (this.failure) return Promise.reject(this.failure);
-    if (this.matchesNothing) return Promise.resolve(0);
+    if (this.traits.matchesNothing) return Promise.resolve(0);
+    // The SDK's count of a query with a snapshot cursor sends one cursor value more
+    // than the count's orders take, and the server refuses it: such a count reads
+    // the documents instead.
+    if (this.traits.snapshotCursor) return guardAsync(async () => (await getDocs(this.sdkQuery)).size);
     return guardAsync(async () => (await getCountFromServer(this.sdkQuery)).data().count);
   }
 
   onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: DbError) => void): Unsubscribe {
     const failure = this.failure;
-    if (failure || this.matchesNothing) {
+    if (failure || this.traits.matchesNothing) {
       // Reported later, as a listen error or first snapshot would be, unless unsubscribed first.
       let live = true;
       queueMicrotask(() => {
