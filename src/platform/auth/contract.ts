@@ -14,11 +14,6 @@ export interface AuthContractEnv {
   close(): Promise<void>;
 }
 
-export interface AuthContractOptions {
-  /** False where the adapter's phone road needs a real page (the hosted SDK's Node build has none). */
-  phone?: boolean;
-}
-
 let seq = 0;
 const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const address = (name: string) => `${name}-${stamp}-${++seq}@example.test`;
@@ -31,7 +26,7 @@ function states(auth: Auth): (string | null)[] {
   return seen;
 }
 
-export function runAuthContract(name: string, setup: () => Promise<AuthContractEnv>, opts: AuthContractOptions = {}): void {
+export function runAuthContract(name: string, setup: () => Promise<AuthContractEnv>): void {
   describe(`authentication contract: ${name}`, () => {
     let env: AuthContractEnv;
     beforeAll(async () => {
@@ -89,7 +84,7 @@ export function runAuthContract(name: string, setup: () => Promise<AuthContractE
       await expect(auth.sendPasswordResetEmail(address('nobody'))).rejects.toMatchObject({ code: 'auth/user-not-found' });
     });
 
-    it.skipIf(opts.phone === false)('signs a number up with its code, refuses a wrong code, and signs the same number in again', async () => {
+    it('signs a number up with its code, refuses a wrong code, and signs the same number in again', async () => {
       const phone = number();
       const auth = env.newAuth();
       const first = await auth.verifyPhoneNumber(phone);

@@ -1,12 +1,14 @@
+// @vitest-environment happy-dom
 // The auth port's contract against the hosted adapter, on the Auth emulator.
 // Runs when FIREBASE_AUTH_EMULATOR_HOST is set, as scripts/emulators.ts sets it.
-// The phone road needs the SDK's browser build (a page and its verifier): the
-// hosted browser run takes it (tests/e2e/hosted.spec.ts).
-import { describe, it } from 'vitest';
+// The SDK's browser build in a page environment: its Node build has no phone road.
+import { describe, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { runAuthContract } from './contract';
 import { FirebaseAuthAdapter, useAuthEmulator } from './firebase';
+
+vi.mock('firebase/auth', () => import('../../../node_modules/@firebase/auth/dist/esm/index.js'));
 
 const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const project = process.env.FIREBASE_EMULATOR_PROJECT ?? 'demo-quorvy';
@@ -36,7 +38,7 @@ if (host) {
         await Promise.all(apps.map((a) => deleteApp(a)));
       },
     };
-  }, { phone: false });
+  });
 } else {
   describe.skip('hosted adapter on the Auth emulator (set FIREBASE_AUTH_EMULATOR_HOST)', () => {
     it('needs the emulator', () => {});
