@@ -2,7 +2,8 @@
 // documents, then a few hundred random valid queries (equality, ranges, !=,
 // array-contains, orders on one or two fields, limits, cursors by value and by
 // snapshot), answered by both adapters, by get() or a listener's first snapshot,
-// some with their count; the ids must agree, in order.
+// some with their count; the ids must agree, in order. Then live queries on both
+// through random sets, updates and deletes: their latest snapshots must agree.
 // Runs when FIRESTORE_EMULATOR_HOST is set (scripts/emulators.ts); the seed is
 // DB_DIFF_SEED when given, so a failing run can be repeated.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
@@ -143,10 +144,18 @@ function describeSpec(s: Spec): string {
 }
 
 /** The query's ids on one back end, or its error code. */
-async function answer(db: Db, collection: string, s: Spec): Promise<string> {
+/** The spec's filters and orders; its cursor and limit are left to the caller. */
+function baseQuery(db: Db, collection: string, s: Spec): Query {
   let q: Query = db.collection(collection);
   for (const f of s.filters) q = q.where(f.field, f.op, f.value);
   for (const o of s.orders) q = q.orderBy(o.field, o.dir);
+  return q;
+}
+
+const idsOf = (snap: QuerySnapshot) => snap.docs.map((d) => d.id).join(' ') || '(none)';
+
+async function answer(db: Db, collection: string, s: Spec): Promise<string> {
+  let q = baseQuery(db, collection, s);
   try {
     if (s.cursor) {
       if ('values' in s.cursor) q = q[s.cursor.kind](...s.cursor.values);
@@ -158,7 +167,7 @@ async function answer(db: Db, collection: string, s: Spec): Promise<string> {
     }
     if (s.limit) q = q.limit(s.limit);
     const snap = s.live ? await firstSnapshot(q) : await q.get();
-    const found = snap.docs.map((d) => d.id).join(' ') || '(none)';
+    const found = idsOf(snap);
     return s.count ? `${found} | count ${await q.count()}` : found;
   } catch (e) {
     return `error ${(e as { code?: string }).code ?? String(e)}`;
@@ -224,6 +233,51 @@ if (host) {
       expect(differences.slice(0, 8).join('\n')).toBe('');
       // The generator must make queries that find something, or the comparison says little.
       expect(matched).toBeGreaterThan(QUERIES / 3);
+    }, 120_000);
+
+    it('keeps live queries alike through random writes', async () => {
+      const r = rng(SEED + 2);
+      const live = `${collection}_live`;
+      const specs = Array.from({ length: 12 }, () => {
+        const spec: Spec = { ...randomSpec(r), live: false, count: false };
+        if (spec.cursor && !('values' in spec.cursor)) delete spec.cursor;
+        return spec;
+      });
+      const latest = specs.map(() => ({ local: '', hosted: '' }));
+      const stops = specs.flatMap((spec, i) =>
+        (['local', 'hosted'] as const).map((side) => {
+          let q = baseQuery(side === 'local' ? local : hosted, live, spec);
+          if (spec.cursor && 'values' in spec.cursor) q = q[spec.cursor.kind](...spec.cursor.values);
+          if (spec.limit) q = q.limit(spec.limit);
+          return q.onSnapshot(
+            (snap) => (latest[i][side] = idsOf(snap)),
+            (e) => (latest[i][side] = `error ${e.code}`),
+          );
+        }),
+      );
+      const differences: string[] = [];
+      for (let step = 0; step < 80 && differences.length === 0; step++) {
+        const id = `d${String(r.int(40)).padStart(2, '0')}`;
+        const roll = r.next();
+        const data = randomDoc(r);
+        const field = r.pick(Object.keys(FIELDS));
+        const value = FIELDS[field](r);
+        const write = async (db: Db) => {
+          const ref = db.collection(live).doc(id);
+          if (roll < 0.15) return ref.delete();
+          if (roll < 0.4 && (await ref.get()).exists) return ref.update({ [field]: value });
+          return ref.set(data);
+        };
+        await write(local);
+        await write(hosted);
+        const agree = () => latest.every((l) => l.local === l.hosted && l.local !== '');
+        for (let t = 0; t < 60 && !agree(); t++) await new Promise((res) => setTimeout(res, 50));
+        latest.forEach((l, i) => {
+          if (l.local !== l.hosted) differences.push(`after write #${step} (${id}): ${describeSpec(specs[i])}\n    local:  ${l.local}\n    hosted: ${l.hosted}`);
+        });
+      }
+      for (const stop of stops) stop();
+      expect(differences.slice(0, 8).join('\n')).toBe('');
     }, 120_000);
   });
 } else {
