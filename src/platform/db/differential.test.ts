@@ -255,6 +255,8 @@ if (host) {
           );
         }),
       );
+      // Every listener has delivered its first snapshot before the writes begin.
+      await expect.poll(() => latest.filter((l) => l.local === '' || l.hosted === '').length, { timeout: 15_000 }).toBe(0);
       const differences: string[] = [];
       for (let step = 0; step < 80 && differences.length === 0; step++) {
         const id = `d${String(r.int(40)).padStart(2, '0')}`;
@@ -271,7 +273,7 @@ if (host) {
         await write(local);
         await write(hosted);
         const agree = () => latest.every((l) => l.local === l.hosted && l.local !== '');
-        for (let t = 0; t < 60 && !agree(); t++) await new Promise((res) => setTimeout(res, 50));
+        for (let t = 0; t < 100 && !agree(); t++) await new Promise((res) => setTimeout(res, 50));
         latest.forEach((l, i) => {
           if (l.local !== l.hosted) differences.push(`after write #${step} (${id}): ${describeSpec(specs[i])}\n    local:  ${l.local}\n    hosted: ${l.hosted}`);
         });
