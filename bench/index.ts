@@ -200,4 +200,5 @@ await latencyBench();
 await queryAndWriteBench();
 await (await import('./feed')).feedBenches(quick, timeQuery);
 await (await import('./calls')).callBenches({ quick });
+await (await import('./hosted')).hostedBench({ quick, timeQuery, fmt });
 process.exit(0);

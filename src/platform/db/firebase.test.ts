@@ -113,6 +113,29 @@ describe('queries', () => {
     expect(queryEqual(q.sdkQuery, expected)).toBe(true);
   });
 
+  it('bound an upper range over a number below by -Infinity, so that NaN stays out on the client too', () => {
+    const q = db.collection('feeds').where('n', '<', 5).where('s', '<=', 'x') as FirebaseQuery;
+    const expected = query(collection(fs, 'feeds'), where('n', '<', 5), where('n', '>=', -Infinity), where('s', '<=', 'x'));
+    expect(queryEqual(q.sdkQuery, expected)).toBe(true);
+  });
+
+  it('answer a range over null or NaN with nothing, without asking the SDK', async () => {
+    for (const value of [null, NaN]) {
+      const q = db.collection('feeds').where('n', '>=', value).orderBy('n').limit(3);
+      expect(queryEqual((q as FirebaseQuery).sdkQuery, query(collection(fs, 'feeds'), orderBy('n'), limit(3)))).toBe(true);
+      expect((await q.get()).empty).toBe(true); // offline: an SDK read would never settle
+      expect(await q.count()).toBe(0);
+      const snap = await new Promise<{ size: number }>((resolve) => q.onSnapshot(resolve));
+      expect(snap.size).toBe(0);
+    }
+    await expect(db.collection('feeds').where('n', '<', null).limit(-1).get()).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it.each(['constructor', 'a.toString', '__proto__'])('refuse the inherited field name %j at get()', async (field) => {
+    await expect(db.collection('feeds').where(field, '==', 1).get()).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(db.collection('feeds').orderBy(field).get()).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
   it('leave the collection reference unchanged', () => {
     const col = db.collection('feeds') as FirebaseCollectionReference;
     col.where('a', '==', 1);
