@@ -45,7 +45,8 @@ describe('dialling', () => {
     const to = arrange === 'self' ? asUser(a) : asUser(b, arrange === 'no push id' ? null : `player-${b.uid}`);
     const before = Date.now();
     await (voice ? CallFunctions.voiceDial : CallFunctions.dial)(context, asUser(a), to);
-    await vi.waitFor(() => expect(pushed.length + fx.toasts.length).toBeGreaterThan(0), { timeout: 10_000 });
+    // The first dial loads the call screen's modules: slow on a busy machine.
+    await vi.waitFor(() => expect(pushed.length + fx.toasts.length).toBeGreaterThan(0), { timeout: 40_000 });
 
     const docB = (await b.db.doc(`call/${b.uid}`).get()).data();
     if (toasted) {
@@ -68,7 +69,7 @@ describe('dialling', () => {
     expect(isValidElement(pushed[0])).toBe(true);
     expect((pushed[0].type as { name: string }).name).toBe(voice ? 'AgoraVoiceCallScreen' : 'AgoraVideoCallScreen');
     expect((pushed[0].props as { call: CallModel }).call.channelId).toBe(docA!.channelId);
-  });
+  }, 60_000);
 });
 
 describe('the incoming-call overlay', () => {

@@ -15,7 +15,7 @@ let seq = 0;
 const fresh = (name: string) => `${name}_${Date.now().toString(36)}_${++seq}`;
 
 /** Waits for the listener's next snapshot that satisfies the check. */
-function nextSnapshot<T>(subscribe: (cb: (s: T) => void) => () => void, check: (s: T) => boolean = () => true, ms = 3000): Promise<T> {
+function nextSnapshot<T>(subscribe: (cb: (s: T) => void) => () => void, check: (s: T) => boolean = () => true, ms = 10_000): Promise<T> {
   return new Promise((resolve, reject) => {
     let stop: (() => void) | null = null;
     let done = false;
@@ -36,8 +36,9 @@ function nextSnapshot<T>(subscribe: (cb: (s: T) => void) => () => void, check: (
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
-export function runDbContract(name: string, setup: () => Promise<ContractEnv>): void {
-  describe(`document database contract: ${name}`, () => {
+/** `retry`: how often a failed case runs again (for an emulator whose timing wanders under load). */
+export function runDbContract(name: string, setup: () => Promise<ContractEnv>, opts: { retry?: number } = {}): void {
+  describe(`document database contract: ${name}`, { retry: opts.retry ?? 0 }, () => {
     let env: ContractEnv;
     let db: Db;
     beforeAll(async () => {

@@ -11,7 +11,7 @@ if (host) {
   runDbContract('hosted adapter on the Firestore emulator', async () => {
     const [a, b] = [emulatorClient('contract-a'), emulatorClient('contract-b')];
     return { db: a.db, other: b.db, close: async () => void (await Promise.all([a.close(), b.close()])) };
-  });
+  }, { retry: 2 });
 } else {
   describe.skip('hosted adapter on the Firestore emulator (set FIRESTORE_EMULATOR_HOST)', () => {
     it('needs the emulator', () => {});

@@ -112,10 +112,27 @@ export class FirebaseDb implements Db, CursorContext, FromSdkContext {
     return new FirebaseWriteBatch(this, writeBatch(this.firestore));
   }
 
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return guardAsync(() =>
-      sdkRunTransaction(this.firestore, (sdk) => fn(new FirebaseTransaction(this, sdk)), { maxAttempts: MAX_TRANSACTION_ATTEMPTS }),
-    );
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    // An error thrown by the callback itself reaches the caller as it was thrown; only the
+    // database's own failures get a code.
+    const thrown: { error?: unknown } = {};
+    try {
+      return await sdkRunTransaction(
+        this.firestore,
+        async (sdk) => {
+          try {
+            return await fn(new FirebaseTransaction(this, sdk));
+          } catch (e) {
+            thrown.error = e;
+            throw e;
+          }
+        },
+        { maxAttempts: MAX_TRANSACTION_ATTEMPTS },
+      );
+    } catch (e) {
+      if ('error' in thrown && e === thrown.error) throw e;
+      throw withCode(e);
+    }
   }
 
   // ---- conversion contexts ----
