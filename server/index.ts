@@ -13,6 +13,9 @@ import { DocStore } from './docs/store';
 import { LiveQueries } from './docs/live';
 import { DocSocketServer } from './docs/socket';
 import { registerServices } from './services';
+import type { ServerContext } from './context';
+
+export type { ServerContext } from './context';
 
 export interface ServerOptions {
   port?: number;
@@ -21,19 +24,6 @@ export interface ServerOptions {
   /** The built app; default: dist/ beside the project. */
   appDir?: string;
   quiet?: boolean;
-}
-
-export interface ServerContext {
-  dataDir: string;
-  router: Router;
-  accounts: Accounts;
-  docs: DocStore;
-  live: LiveQueries;
-  sockets: DocSocketServer;
-  /** The address the server answers on, once listening. */
-  url: () => string;
-  log: (...args: unknown[]) => void;
-  onClose: (fn: () => void | Promise<void>) => void;
 }
 
 export interface RunningServer {

@@ -1,5 +1,5 @@
 // The back end's further services (files, push, outboxes, error sink) register here.
-import type { ServerContext } from './index';
+import type { ServerContext } from './context';
 import { registerAuthExtras } from './auth/extraRoutes';
 import { registerFiles } from './files/index';
 import { registerPush } from './push/index';

@@ -2,7 +2,7 @@
 // line each in the server log and in <dataDir>/crash.log, with secrets taken out.
 import { appendFileSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { ServerContext } from '../index';
+import type { ServerContext } from '../context';
 import { HttpError, readJson, sendJson } from '../http/router';
 import { cap, redactSecrets, stripUrl } from '../../src/platform/crash/redact';
 

@@ -5,7 +5,7 @@
 //   GET    /files/<token>/<name>   download; the unguessable token is the permission
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ServerContext } from '../index';
+import type { ServerContext } from '../context';
 import { HttpError, bearerToken, readJson, sendJson, type RequestContext } from '../http/router';
 import { FileStore, tooLarge, type FileRecord } from './store';
 import { storagePath } from './paths';
