@@ -5,6 +5,7 @@ import type { Accounts } from './auth/accounts';
 import type { DocStore } from './docs/store';
 import type { LiveQueries } from './docs/live';
 import type { DocSocketServer } from './docs/socket';
+import type { ServerLimits } from './limits';
 
 export interface ServerContext {
   dataDir: string;
@@ -13,6 +14,7 @@ export interface ServerContext {
   docs: DocStore;
   live: LiveQueries;
   sockets: DocSocketServer;
+  limits: ServerLimits;
   /** The address the server answers on, once listening. */
   url: () => string;
   log: (...args: unknown[]) => void;

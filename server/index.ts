@@ -2,7 +2,7 @@
 // document database (over WebSocket), auth, and the services registered on it.
 import http from 'node:http';
 import path from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Router } from './http/router';
@@ -14,6 +14,7 @@ import { LiveQueries } from './docs/live';
 import { DocSocketServer } from './docs/socket';
 import { registerServices } from './services';
 import type { ServerContext } from './context';
+import { resolveLimits, type ServerLimits } from './limits';
 
 export type { ServerContext } from './context';
 
@@ -24,6 +25,8 @@ export interface ServerOptions {
   /** The built app; default: dist/ beside the project. */
   appDir?: string;
   quiet?: boolean;
+  /** Limits other than the settings' (tests). */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RunningServer {
@@ -37,7 +40,10 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The data folder holds sessions, reset links and download tokens: its owner's only.
+  chmodSync(dataDir, 0o700);
+  const limits = resolveLimits(opts.limits);
   const appDir = opts.appDir ?? path.join(projectRoot, 'dist');
   const router = new Router();
   const accounts = new Accounts(path.join(dataDir, 'auth.sqlite'));
@@ -53,6 +59,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     docs,
     live,
     sockets,
+    limits,
     url: () => url,
     log: opts.quiet ? () => {} : (...a) => console.log(...a),
     onClose: (fn) => closers.push(fn),

@@ -86,10 +86,7 @@ export function registerCrash(ctx: ServerContext): void {
     if (limited(rc.req.socket.remoteAddress ?? 'unknown')) {
       throw new HttpError(429, 'too-many-requests', 'Too many error reports; try again in a minute');
     }
-    const body = await readJson(rc.req, MAX_REPORT_BYTES).catch((e: HttpError) => {
-      if (!rc.req.complete) rc.res.setHeader('connection', 'close');
-      throw e;
-    });
+    const body = await readJson(rc.req, MAX_REPORT_BYTES);
     write(formatReport(parseReport(body)));
     sendJson(rc.res, 202, { ok: true });
   });

@@ -12,6 +12,7 @@ import { decodeValue, encodeValue, pathRef, type Json, type WireWrite } from '..
 import { documentPath, parentOf } from '../../src/platform/db/paths';
 import { valueKey, compareValues } from './keys';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
+import { checkWireValue, checkedRef, storedTooDeep } from './checks';
 import {
   NAME,
   type Query,
@@ -111,10 +112,20 @@ export class DocStore {
     return () => this.listeners.delete(fn);
   }
 
-  /** A stored document whose fields are decoded only when something reads them. */
-  private decode(row: Row): StoredDoc {
+  /** A stored document whose fields are decoded only when something reads them;
+   *  null for one that cannot be decoded safely (it is skipped, and logged once). */
+  private decode(row: Row): StoredDoc | null {
+    if (storedTooDeep(row.data)) {
+      if (!this.unreadable.has(row.path)) {
+        this.unreadable.add(row.path);
+        console.error(`[docs] skipping document ${row.path}: it nests too deeply to be read`);
+      }
+      return null;
+    }
     return lazyDoc(row.path, row.data);
   }
+
+  private unreadable = new Set<string>();
 
   get(path: string): StoredDoc | null {
     const row = this.stmts.get.get(documentPath(path));
@@ -140,7 +151,8 @@ export class DocStore {
         if (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data)) {
           throw dbError('invalid-argument', 'Document data must be an object');
         }
-        const input = decodeValue(w.data, pathRef) as Record<string, unknown>;
+        checkWireValue(w.data, `Document ${path}`, -1);
+        const input = decodeValue(w.data, checkedRef) as Record<string, unknown>;
         let data: Record<string, unknown>;
         if (w.op === 'set') {
           data = {};
@@ -207,7 +219,7 @@ export class DocStore {
       const cursors = !!(q.start || q.end);
       for (const row of rows) {
         const doc = this.decode(row);
-        if (check && !matches(q, doc)) continue;
+        if (!doc || (check && !matches(q, doc))) continue;
         if (cursors) {
           const keys = sortKeys(q, doc);
           if (!afterStart(q, keys)) continue;
@@ -221,7 +233,7 @@ export class DocStore {
     const all: { doc: StoredDoc; keys: Buffer[] }[] = [];
     for (const row of rows) {
       const doc = this.decode(row);
-      if (!matches(q, doc)) continue;
+      if (!doc || !matches(q, doc)) continue;
       const keys = sortKeys(q, doc);
       if (afterStart(q, keys) && beforeEnd(q, keys)) all.push({ doc, keys });
     }
