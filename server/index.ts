@@ -46,7 +46,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const limits = resolveLimits(opts.limits);
   const appDir = opts.appDir ?? path.join(projectRoot, 'dist');
   const router = new Router();
-  const accounts = new Accounts(path.join(dataDir, 'auth.sqlite'));
+  const accounts = new Accounts(path.join(dataDir, 'auth.sqlite'), limits);
   const docs = new DocStore(path.join(dataDir, 'documents.sqlite'));
   const live = new LiveQueries(docs);
   const sockets = new DocSocketServer(docs, live, accounts);
@@ -121,7 +121,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       for (const fn of closers.reverse()) await fn();
       live.close();
       await docs.close();
-      accounts.close();
+      await accounts.close();
     },
   };
 }

@@ -35,6 +35,8 @@ export function registerAuthExtras(ctx: ServerContext): { outbox: Outbox } {
     publicUrl: () => base ?? ctx.url(),
     serverUrl: ctx.url,
     log: ctx.log,
+    limits: ctx.limits,
+    onClose: ctx.onClose,
   };
   registerOutboxPages(ctx.router, outbox, ctx.url);
   registerPasswordReset(x);

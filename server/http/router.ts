@@ -25,6 +25,12 @@ interface Route {
 
 export class Router {
   private routes: Route[] = [];
+  private guards: { method: string; prefix: string; check: Handler }[] = [];
+
+  /** A check run before every route of a method under a path prefix; it throws to refuse. */
+  guard(method: string, prefix: string, check: Handler): void {
+    this.guards.push({ method, prefix, check });
+  }
 
   /** Paths like "/api/files/:token"; a trailing "*" matches the rest as params.rest. */
   add(method: string, path: string, handler: Handler): void {
@@ -71,7 +77,9 @@ export class Router {
             throw new HttpError(400, 'invalid-argument', 'The address holds an escape that is not valid UTF-8');
           }
         });
-        await r.handler({ req, res, url, params });
+        const ctx = { req, res, url, params };
+        for (const g of this.guards) if (g.method === req.method && url.pathname.startsWith(g.prefix)) await g.check(ctx);
+        await r.handler(ctx);
       } catch (e) {
         // The rest of a refused body is not read: the answer closes the connection cleanly.
         if (!req.complete && !res.headersSent) closeAfterAnswer(req, res);
@@ -111,6 +119,8 @@ export function sourceOf(req: IncomingMessage): string {
  * and this back end allows no other origin).
  */
 export function requireJsonRequest(req: IncomingMessage): void {
+  const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if (!hasBody) return;
   const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') throw new HttpError(415, 'invalid-argument', 'The request body must be sent as application/json');
 }
