@@ -49,7 +49,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const accounts = new Accounts(path.join(dataDir, 'auth.sqlite'), limits);
   const docs = new DocStore(path.join(dataDir, 'documents.sqlite'));
   const live = new LiveQueries(docs);
-  const sockets = new DocSocketServer(docs, live, accounts);
+  const sockets = new DocSocketServer(docs, live, accounts, limits);
   const closers: (() => void | Promise<void>)[] = [];
   let url = '';
   const ctx: ServerContext = {

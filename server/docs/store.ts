@@ -26,6 +26,8 @@ import {
 } from './query';
 
 export const MAX_DOC_BYTES = 1024 * 1024;
+/** The most one query may gather (a one-off read; live ones are bounded per connection). */
+export const MAX_RESULT_BYTES = 256 * 1024 * 1024;
 
 export interface StoredDoc extends Doc {
   /** The stored JSON text, for cheap change detection. */
@@ -87,6 +89,13 @@ export class DocStore {
       lookup: d.prepare<[string, string, number, Buffer], Row>(
         `SELECT d.path, d.data FROM fields f JOIN docs d ON d.path = f.path
          WHERE f.parent = ? AND f.field = ? AND f.kind = ? AND f.key = ? ORDER BY f.path`,
+      ),
+      countAll: d.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM docs WHERE parent = ?'),
+      countKey: d.prepare<[string, string, number, Buffer], { n: number }>(
+        'SELECT COUNT(*) AS n FROM fields WHERE parent = ? AND field = ? AND kind = ? AND key = ?',
+      ),
+      countRange: d.prepare<[string, string, Buffer, Buffer], { n: number }>(
+        'SELECT COUNT(*) AS n FROM fields WHERE parent = ? AND field = ? AND kind = 0 AND key >= ? AND key < ?',
       ),
       orderAsc: d.prepare<[string, string, Buffer, Buffer], Row>(
         `SELECT d.path, d.data FROM fields f JOIN docs d ON d.path = f.path
@@ -207,10 +216,16 @@ export class DocStore {
     }
   }
 
-  /** Runs a query; documents come back in the query's order. */
-  query(q: Query): StoredDoc[] {
+  /** Runs a query; documents come back in the query's order. Past `maxBytes` of
+   *  matching documents it stops with "resource-exhausted". */
+  query(q: Query, maxBytes = MAX_RESULT_BYTES): StoredDoc[] {
     const out: StoredDoc[] = [];
     if (q.limit === 0) return out;
+    let bytes = 0;
+    const take = (doc: StoredDoc) => {
+      bytes += doc.json.length + doc.path.length;
+      if (bytes > maxBytes) throw dbError('resource-exhausted', 'The query result is too large; narrow it or add a limit');
+    };
     const { rows, sorted } = this.candidates(q);
     if (sorted) {
       // The index read already gives only documents holding the order fields, in order:
@@ -225,6 +240,7 @@ export class DocStore {
           if (!afterStart(q, keys)) continue;
           if (!beforeEnd(q, keys)) break;
         }
+        take(doc);
         out.push(doc);
         if (q.limit !== undefined && out.length >= q.limit) break;
       }
@@ -235,7 +251,10 @@ export class DocStore {
       const doc = this.decode(row);
       if (!doc || !matches(q, doc)) continue;
       const keys = sortKeys(q, doc);
-      if (afterStart(q, keys) && beforeEnd(q, keys)) all.push({ doc, keys });
+      if (afterStart(q, keys) && beforeEnd(q, keys)) {
+        take(doc);
+        all.push({ doc, keys });
+      }
     }
     all.sort((a, b) => compareSortKeys(q, a.keys, b.keys));
     const n = q.limit === undefined ? all.length : Math.min(q.limit, all.length);
@@ -268,8 +287,49 @@ export class DocStore {
     return { rows, sorted: byNameOnly };
   }
 
+  /** How many documents the query matches: from the index alone where it can tell. */
   count(q: Query): number {
-    return this.query(q).length;
+    const n = this.countFromIndex(q);
+    return n ?? this.query(q).length;
+  }
+
+  private countFromIndex(q: Query): number | null {
+    if (q.start || q.end) return null;
+    const cap = (n: number) => (q.limit === undefined ? n : Math.min(n, q.limit));
+    if (q.filters.some((f) => f.never)) return 0;
+    const first = q.orders[0];
+    if (q.filters.length === 0 && q.orders.length === 1) return cap(this.stmts.countAll.get(q.collection)!.n);
+    if (q.filters.length === 1 && q.orders.length === 1) {
+      // One equality on a top-level field: exactly the rows of its index key.
+      const f = q.filters[0];
+      if ((f.op !== '==' && f.op !== 'array-contains') || f.field.includes('.') || f.field === NAME) return null;
+      return cap(this.stmts.countKey.get(q.collection, f.field, f.op === '==' ? KIND_VALUE : KIND_ELEMENT, f.key)!.n);
+    }
+    // Filters on the one field the query orders by: a range of its index keys.
+    if (q.orders.length !== 2 || first.field === NAME || first.field.includes('.')) return null;
+    let lo: Buffer = Buffer.alloc(0);
+    let hi: Buffer = Buffer.from([0xff]);
+    const after = (k: Buffer) => Buffer.concat([k, Buffer.from([0xff])]);
+    const raise = (b: Buffer) => (lo = Buffer.compare(b, lo) > 0 ? b : lo);
+    const lower = (b: Buffer) => (hi = Buffer.compare(b, hi) < 0 ? b : hi);
+    for (const f of q.filters) {
+      if (f.field !== first.field) return null;
+      // Keys are prefix-free, so "key followed by 0xff" lies above every key that equals it.
+      if (f.op === '==') {
+        raise(f.key);
+        lower(after(f.key));
+        continue;
+      }
+      if (!f.lo || !f.hi) return null;
+      raise(f.lo);
+      lower(f.hi);
+      if (f.op === '>=') raise(f.key);
+      else if (f.op === '>') raise(after(f.key));
+      else if (f.op === '<') lower(f.key);
+      else lower(after(f.key));
+    }
+    if (Buffer.compare(lo, hi) >= 0) return 0;
+    return cap(this.stmts.countRange.get(q.collection, first.field, lo, hi)!.n);
   }
 
   /** Writes many documents in one transaction (bulk loading for benchmarks and fixtures). */
