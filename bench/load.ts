@@ -27,7 +27,8 @@ function pct(sorted: number[], p: number): number {
 
 async function startChild(dataDir: string): Promise<{ url: string; child: ChildProcess; lag(): Promise<Lag> }> {
   const port = 30000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', './bench/lagProbe.ts', 'server/main.ts'], {
+  const prof = process.env.QUORVY_BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QUORVY_BENCH_CPU_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', '--import', './bench/lagProbe.ts', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
@@ -163,7 +164,8 @@ async function run(rate: number, seconds: number): Promise<void> {
 }
 
 export async function loadBench(quick: boolean): Promise<void> {
-  for (const rate of [1000, 2000]) await run(rate, quick ? 5 : 20);
+  const only = process.argv.find((a) => a.startsWith('--rate='));
+  for (const rate of only ? [Number(only.slice(7))] : [1000, 2000]) await run(rate, quick ? 5 : 20);
 }
 
 if (process.argv[1]?.endsWith('load.ts')) {

@@ -15,6 +15,8 @@ export interface ServerContext {
   live: LiveQueries;
   sockets: DocSocketServer;
   limits: ServerLimits;
+  /** Whether a first start makes the administrator (tests start without one). */
+  createAdmin: boolean;
   /** The address the server answers on, once listening. */
   url: () => string;
   log: (...args: unknown[]) => void;

@@ -27,6 +27,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Limits other than the settings' (tests). */
   limits?: Partial<ServerLimits>;
+  /** Make the administrator at first start (default true). */
+  createAdmin?: boolean;
 }
 
 export interface RunningServer {
@@ -60,6 +62,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     live,
     sockets,
     limits,
+    createAdmin: opts.createAdmin ?? true,
     url: () => url,
     log: opts.quiet ? () => {} : (...a) => console.log(...a),
     onClose: (fn) => closers.push(fn),

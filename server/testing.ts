@@ -36,9 +36,11 @@ export const TEST_LIMITS: Partial<ServerLimits> = {
   phoneCodesPerMinute: 1_000_000,
 };
 
-export async function startTestBackend(opts: { dataDir?: string; keep?: boolean; limits?: Partial<ServerLimits> } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  opts: { dataDir?: string; keep?: boolean; limits?: Partial<ServerLimits>; createAdmin?: boolean } = {},
+): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvy-test-'));
-  const server = await startServer({ port: 0, dataDir, quiet: true, limits: { ...TEST_LIMITS, ...opts.limits } });
+  const server = await startServer({ port: 0, dataDir, quiet: true, limits: { ...TEST_LIMITS, ...opts.limits }, createAdmin: opts.createAdmin ?? false });
   const clients: LocalDb[] = [];
   const client = (getToken: () => string | null) => {
     const db = connectLocalDb({ url: server.url, getToken, WebSocket: WebSocket as never });

@@ -48,6 +48,10 @@ export class DocSocketServer {
   private flushScheduled = false;
 
   constructor(private store: DocStore, private live: LiveQueries, private accounts: Accounts, private limits: Limits) {
+    // Writes announced but not committed: every client starts over from what is stored.
+    store.onCommitFailure(() => {
+      for (const c of this.clients) c.direct.ws.terminate();
+    });
     accounts.onRevoke((tokenHash) => {
       for (const c of this.clients) {
         for (const [id, l] of c.listens) {
@@ -82,6 +86,8 @@ export class DocSocketServer {
       queue = [];
       queued = 0;
       if (ws.readyState !== ws.OPEN) return;
+      // Nothing that reports a write goes out before the write is committed.
+      if (!this.store.flush()) return;
       raw?.cork();
       for (const f of frames) ws.send(f);
       raw?.uncork();

@@ -110,7 +110,45 @@ export class DocStore {
     };
   }
 
+  /**
+   * Writes of one event-loop turn share one SQLite transaction (each write inside it
+   * stays atomic as a savepoint): one commit per turn, not one per write. Reads see
+   * the turn's writes at once; whatever answers a write calls flush() first, so that
+   * no write is acknowledged before it is committed.
+   */
+  private group(): void {
+    if (this.db.inTransaction) return;
+    this.db.exec('BEGIN');
+    setImmediate(() => this.flush());
+  }
+
+  /** Commits the turn's writes; false (and the failure handlers told) when that failed. */
+  flush(): boolean {
+    if (!this.db.inTransaction) return true;
+    try {
+      this.db.exec('COMMIT');
+      return true;
+    } catch (e) {
+      console.error('[docs] could not commit writes:', (e as Error).message);
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // already rolled back
+      }
+      for (const fn of this.commitFailures) fn();
+      return false;
+    }
+  }
+
+  private commitFailures = new Set<() => void>();
+
+  /** Runs when committed-looking writes were lost (announced, never acknowledged). */
+  onCommitFailure(fn: () => void): void {
+    this.commitFailures.add(fn);
+  }
+
   async close(): Promise<void> {
+    this.flush();
     await this.checkpointer?.stop();
     this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();
@@ -194,6 +232,7 @@ export class DocStore {
         this.indexFields(parent, doc);
       }
     });
+    this.group();
     run();
     const effective = changes.filter((c) => (c.before?.json ?? null) !== (c.after?.json ?? null));
     if (effective.length) for (const fn of this.listeners) fn(effective);
