@@ -67,16 +67,8 @@ export class DocStore {
         data TEXT NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, path);
-      CREATE TABLE IF NOT EXISTS fields (
-        parent TEXT NOT NULL,
-        field TEXT NOT NULL,
-        kind INTEGER NOT NULL,
-        key BLOB NOT NULL,
-        path TEXT NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS fields_lookup ON fields(parent, field, kind, key, path);
-      CREATE INDEX IF NOT EXISTS fields_path ON fields(path);
     `);
+    this.createFieldIndex();
     const d = this.db;
     this.stmts = {
       get: d.prepare<[string], Row>('SELECT path, data FROM docs WHERE path = ?'),
@@ -108,6 +100,27 @@ export class DocStore {
          ORDER BY f.key DESC, f.path DESC`,
       ),
     };
+  }
+
+  /**
+   * The index table is itself ordered by its look-up key (no separate row table),
+   * so that indexing a field is one tree insert, not two. A table of the earlier
+   * layout is copied over once.
+   */
+  private createFieldIndex(): void {
+    const columns = `parent TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL,
+        PRIMARY KEY (parent, field, kind, key, path)`;
+    const old = this.db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fields'").get();
+    if (old && !/WITHOUT ROWID/i.test(old.sql)) {
+      this.db.transaction(() => {
+        this.db.exec(`CREATE TABLE fields_keyed (${columns}) WITHOUT ROWID;
+          INSERT OR IGNORE INTO fields_keyed SELECT parent, field, kind, key, path FROM fields;
+          DROP TABLE fields;
+          ALTER TABLE fields_keyed RENAME TO fields;`);
+      })();
+    }
+    this.db.exec(`CREATE TABLE IF NOT EXISTS fields (${columns}) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS fields_path ON fields(path);`);
   }
 
   /**
@@ -185,6 +198,7 @@ export class DocStore {
     if (writes.length > MAX_BATCH) throw dbError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes`);
     const changes: DocChange[] = [];
     const pending = new Map<string, StoredDoc | null>();
+    const fresh = new Set<string>();
     const current = (path: string): StoredDoc | null => (pending.has(path) ? pending.get(path)! : this.get(path));
     // Validate and compute every write before touching the database.
     for (const w of writes) {
@@ -217,12 +231,14 @@ export class DocStore {
       } else {
         throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
       }
+      // A document not stored before has no index rows to clear.
+      if (!pending.has(path) && !before && !this.unreadable.has(path)) fresh.add(path);
       pending.set(path, after);
       changes.push({ path, collection: parentOf(path), before, after });
     }
     const run = this.db.transaction(() => {
       for (const [path, doc] of pending) {
-        this.stmts.delFields.run(path);
+        if (!fresh.has(path)) this.stmts.delFields.run(path);
         if (!doc) {
           this.stmts.del.run(path);
           continue;
