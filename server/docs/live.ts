@@ -183,6 +183,7 @@ export class LiveQueries {
   }
 
   private refresh(state: QueryState, changes: DocChange[]): void {
+    if (changes.length === 1 && this.refreshOne(state, changes[0])) return;
     const q = state.l.query;
     const budget = state.l.budget;
     let next = incremental(q, state.docs, changes);
@@ -208,9 +209,76 @@ export class LiveQueries {
     const out = diff(q, prev, next);
     if (out.length) state.l.onChanges(out);
   }
+
+  /**
+   * One change to one result, worked out in place: the common case of a write
+   * (a message entering a full window pushes its last one out), with no copy of
+   * the window and no diff. False when only the general road can tell.
+   */
+  private refreshOne(state: QueryState, c: DocChange): boolean {
+    const q = state.l.query;
+    if (q.start || q.end) return false;
+    const docs = state.docs;
+    const limit = q.limit;
+    const full = limit !== undefined && docs.length >= limit;
+    const old = state.byPath.get(c.path);
+    const at = old ? docs.indexOf(old) : -1;
+    const keep = !!c.after && matches(q, c.after);
+    if (at === -1 && !keep) return true;
+    if (at !== -1 && !keep && full) return false; // a document from beyond the window moves in
+    const entry = keep ? new Entry(c.after!, q) : null;
+    let to = -1;
+    if (entry) {
+      const rest = at === -1 ? docs : docs.slice(0, at).concat(docs.slice(at + 1));
+      to = sortedIndex(q, rest, entry);
+      if (full && to >= rest.length) {
+        if (at !== -1) return false; // it moved to the end: a document from beyond may come first
+        return true; // it sorts after a full window
+      }
+    }
+    const out: LiveChange[] = [];
+    let bytes = state.bytes;
+    const size = (e: Entry) => e.doc.json.length + e.doc.path.length;
+    if (at !== -1 && !entry) {
+      out.push({ type: 'removed', oldIndex: at, newIndex: -1, path: c.path });
+      bytes -= size(old!);
+    } else if (at !== -1) {
+      out.push({ type: 'modified', oldIndex: at, newIndex: to, path: c.path, json: entry!.doc.json });
+      bytes += size(entry!) - size(old!);
+    } else {
+      if (full) {
+        const last = docs[docs.length - 1];
+        out.push({ type: 'removed', oldIndex: docs.length - 1, newIndex: -1, path: last.doc.path });
+        bytes -= size(last);
+      }
+      out.push({ type: 'added', oldIndex: -1, newIndex: to, path: c.path, json: entry!.doc.json });
+      bytes += size(entry!);
+    }
+    const budget = state.l.budget;
+    if (budget) {
+      if (budget.used - state.bytes + bytes > budget.max) throw overBudget();
+      budget.used += bytes - state.bytes;
+    }
+    const behind = !!state.held || (state.l.ready !== undefined && !state.l.ready());
+    if (behind && !state.held) state.held = docs.slice();
+    for (const ch of out) {
+      if (ch.type === 'removed' || ch.type === 'modified') {
+        docs.splice(ch.oldIndex, 1);
+        state.byPath.delete(ch.path);
+      }
+      if (ch.type === 'added' || ch.type === 'modified') {
+        docs.splice(ch.newIndex, 0, entry!);
+        state.byPath.set(ch.path, entry!);
+      }
+    }
+    state.bytes = bytes;
+    if (!behind) state.l.onChanges(out);
+    return true;
+  }
 }
 
-function insertSorted(q: Query, list: Entry[], e: Entry): number {
+/** Where a document goes in a sorted result (the first place not before it). */
+function sortedIndex(q: Query, list: Entry[], e: Entry): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -218,8 +286,13 @@ function insertSorted(q: Query, list: Entry[], e: Entry): number {
     if (compareSortKeys(q, list[mid].keys, e.keys) < 0) lo = mid + 1;
     else hi = mid;
   }
-  list.splice(lo, 0, e);
   return lo;
+}
+
+function insertSorted(q: Query, list: Entry[], e: Entry): number {
+  const at = sortedIndex(q, list, e);
+  list.splice(at, 0, e);
+  return at;
 }
 
 /** The next result worked out from the current one, or null when only the
