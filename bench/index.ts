@@ -195,5 +195,6 @@ async function queryAndWriteBench(): Promise<void> {
 }
 
 await latencyBench();
+await (await import('./load')).loadBench(quick);
 await queryAndWriteBench();
 process.exit(0);
