@@ -81,13 +81,13 @@ export class DocSocketServer {
     // Frames of one event-loop turn go out together: one write on the socket, not one each.
     let queue: string[] = [];
     const raw = (ws as unknown as { _socket?: import('node:net').Socket })._socket;
-    const flush = () => {
+    let waitingForCommit = false;
+    const write = () => {
+      waitingForCommit = false;
       const frames = queue;
       queue = [];
       queued = 0;
-      if (ws.readyState !== ws.OPEN) return;
-      // Nothing that reports a write goes out before the write is committed.
-      if (!this.store.flush()) return;
+      if (ws.readyState !== ws.OPEN || frames.length === 0) return;
       raw?.cork();
       for (const f of frames) ws.send(f);
       raw?.uncork();
@@ -96,6 +96,15 @@ export class DocSocketServer {
         paused = true;
         ws.pause();
       }
+    };
+    // Nothing that reports a write goes out before the write is committed.
+    const flush = () => {
+      if (waitingForCommit) return;
+      waitingForCommit = true;
+      this.store.whenCommitted(write);
+    };
+    const flushNow = () => {
+      if (this.store.flush()) write();
     };
     let paused = false;
     let queued = 0;
@@ -112,7 +121,7 @@ export class DocSocketServer {
       // Other services' messages (pushes) go out at once, after what is already waiting.
       send: (msg) => {
         enqueue(msg);
-        flush();
+        flushNow();
       },
       onClose: (fn) => closers.push(fn),
     };

@@ -26,6 +26,7 @@ import {
 } from './query';
 
 export const MAX_DOC_BYTES = 1024 * 1024;
+const COMMIT_GAP_MS = 1;
 /** The most one query may gather (a one-off read; live ones are bounded per connection). */
 export const MAX_RESULT_BYTES = 256 * 1024 * 1024;
 
@@ -132,14 +133,31 @@ export class DocStore {
   private group(): void {
     if (this.db.inTransaction) return;
     this.db.exec('BEGIN');
-    setImmediate(() => this.flush());
+    // Under a stream of writes, commits come at most every COMMIT_GAP_MS (one commit
+    // then carries several turns' writes); a lone write commits in its own turn.
+    const wait = COMMIT_GAP_MS - (performance.now() - this.lastCommit);
+    if (wait > 0) setTimeout(() => this.flush(), wait);
+    else setImmediate(() => this.flush());
   }
 
-  /** Commits the turn's writes; false (and the failure handlers told) when that failed. */
+  private lastCommit = -Infinity;
+  private committed: (() => void)[] = [];
+
+  /** Runs fn once the writes made so far are committed (at once when none wait). */
+  whenCommitted(fn: () => void): void {
+    if (this.db.inTransaction) this.committed.push(fn);
+    else fn();
+  }
+
+  /** Commits the writes made so far; false (and the failure handlers told) when that failed. */
   flush(): boolean {
     if (!this.db.inTransaction) return true;
     try {
       this.db.exec('COMMIT');
+      this.lastCommit = performance.now();
+      const waiting = this.committed;
+      this.committed = [];
+      for (const fn of waiting) fn();
       return true;
     } catch (e) {
       console.error('[docs] could not commit writes:', (e as Error).message);
@@ -148,6 +166,7 @@ export class DocStore {
       } catch {
         // already rolled back
       }
+      this.committed = [];
       for (const fn of this.commitFailures) fn();
       return false;
     }
