@@ -2,6 +2,7 @@
 // under a steady offered write rate. Prints achieved writes/s, write → snapshot
 // latency, lost snapshots and the back end's event-loop lag.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -114,6 +115,9 @@ async function run(rate: number, seconds: number): Promise<void> {
     await Promise.all(ready);
     const writers = Array.from({ length: WRITERS }, connect);
     await server.lag(); // start the lag measurement with the load
+    // The clients' own process: its lag is part of the latency measured.
+    const own = monitorEventLoopDelay({ resolution: 5 });
+    own.enable();
     const total = rate * seconds;
     let acked = 0;
     let failed = 0;
@@ -147,13 +151,14 @@ async function run(rate: number, seconds: number): Promise<void> {
     const deadline = performance.now() + 15_000;
     while ((acked + failed < total || latencies.length < acked) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     const lag = await server.lag();
+    own.disable();
     const achieved = acked / ((lastAck - start) / 1000);
     latencies.sort((a, b) => a - b);
     console.log(
       `load: ${CLIENTS} clients × ${PER_CLIENT} live queries (full windows of ${WINDOW}), ${rate.toLocaleString('en')} writes/s offered for ${seconds} s: ` +
         `${Math.round(achieved).toLocaleString('en')} writes/s achieved, write → snapshot p50 ${pct(latencies, 50).toFixed(2)} ms, p99 ${pct(latencies, 99).toFixed(2)} ms, ` +
         `${acked - latencies.length} of ${acked} snapshots lost${failed ? `, ${failed} writes failed` : ''}; back end event-loop lag p99 ${lag.p99.toFixed(1)} ms, ` +
-        `max ${lag.max.toFixed(1)} ms, ${Math.round(lag.rss / 2 ** 20)} MiB (goal 2,000 achieved, p99 ≤ 25 ms, none lost, lag p99 ≤ 50 ms)`,
+        `max ${lag.max.toFixed(1)} ms, ${Math.round(lag.rss / 2 ** 20)} MiB; clients' process lag p99 ${(own.percentile(99) / 1e6).toFixed(1)} ms (goal 2,000 achieved, p99 ≤ 25 ms, none lost, lag p99 ≤ 50 ms)`,
     );
   } finally {
     for (const c of conns) c.close();

@@ -175,3 +175,35 @@ describe('limits per connection', () => {
     }
   });
 });
+
+describe('a client that reads slowly', () => {
+  it('gets its snapshots merged instead of queued, while a writer goes on', async () => {
+    const backend = await startTestBackend();
+    try {
+      const user = await backend.signUp();
+      const slow = await rawSocket(backend.url);
+      const listen = await slow.request(user.token, { type: 'listenQuery', query: { collection: 'flood', filters: [], orderBy: [] } });
+      expect(listen).toMatchObject({ type: 'querySnapshot' });
+      // Stop reading: what the back end sends piles up in the socket buffers.
+      const socket = (slow.ws as unknown as { _socket: import('node:net').Socket })._socket;
+      socket.pause();
+      const writes = 400;
+      const payload = 'p'.repeat(50_000);
+      for (let i = 0; i < writes; i += 20) {
+        const batch = user.db.batch();
+        for (let k = i; k < i + 20; k++) batch.set(user.db.doc(`flood/d${String(k).padStart(3, '0')}`), { k, payload });
+        await batch.commit();
+      }
+      expect((await user.db.collection('flood').where('k', '>=', writes - 1).get()).size).toBe(1);
+      socket.resume();
+      const snapshots = () => slow.replies.filter((r) => r.type === 'querySnapshot').slice(1) as unknown as { changes: { type: string }[] }[];
+      const added = () => snapshots().reduce((n, s) => n + s.changes.filter((c) => c.type === 'added').length, 0);
+      await expect.poll(added, { timeout: 10_000 }).toBe(writes);
+      // Fewer snapshots than batches: those held back while the socket was full came as one.
+      expect(snapshots().length).toBeLessThan(writes / 20);
+      slow.ws.close();
+    } finally {
+      await backend.close();
+    }
+  });
+});
