@@ -69,13 +69,14 @@ export class DocStore {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, path);
     `);
-    this.createFieldIndex();
+    const rebuild = this.createFieldIndex();
     const d = this.db;
     this.stmts = {
       get: d.prepare<[string], Row>('SELECT path, data FROM docs WHERE path = ?'),
       put: d.prepare('INSERT INTO docs(path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data'),
       del: d.prepare('DELETE FROM docs WHERE path = ?'),
-      delFields: d.prepare('DELETE FROM fields WHERE path = ?'),
+      delField: d.prepare('DELETE FROM fields WHERE parent = ? AND field = ? AND kind = ? AND key = ? AND path = ?'),
+      delFieldsScan: d.prepare('DELETE FROM fields WHERE parent = ? AND path = ?'),
       putField: d.prepare('INSERT INTO fields(parent, field, kind, key, path) VALUES (?, ?, ?, ?, ?)'),
       scanAsc: d.prepare<[string], Row>('SELECT path, data FROM docs WHERE parent = ? ORDER BY path ASC'),
       scanDesc: d.prepare<[string], Row>('SELECT path, data FROM docs WHERE parent = ? ORDER BY path DESC'),
@@ -101,27 +102,38 @@ export class DocStore {
          ORDER BY f.key DESC, f.path DESC`,
       ),
     };
+    if (rebuild) this.rebuildFieldIndex();
   }
 
   /**
    * The index table is itself ordered by its look-up key (no separate row table),
-   * so that indexing a field is one tree insert, not two. A table of the earlier
-   * layout is copied over once.
+   * so that indexing a field is one tree insert, not two; its rows are cleared by
+   * their keys, worked out from the document they were made from. A table of the
+   * earlier layout is copied over once.
    */
-  private createFieldIndex(): void {
+  private createFieldIndex(): boolean {
     const columns = `parent TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL,
         PRIMARY KEY (parent, field, kind, key, path)`;
     const old = this.db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fields'").get();
-    if (old && !/WITHOUT ROWID/i.test(old.sql)) {
-      this.db.transaction(() => {
-        this.db.exec(`CREATE TABLE fields_keyed (${columns}) WITHOUT ROWID;
-          INSERT OR IGNORE INTO fields_keyed SELECT parent, field, kind, key, path FROM fields;
-          DROP TABLE fields;
-          ALTER TABLE fields_keyed RENAME TO fields;`);
-      })();
-    }
+    const rebuild = !!old && !/WITHOUT ROWID/i.test(old.sql);
+    if (rebuild) this.db.exec('DROP TABLE fields');
     this.db.exec(`CREATE TABLE IF NOT EXISTS fields (${columns}) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS fields_path ON fields(path);`);
+      DROP INDEX IF EXISTS fields_path;`);
+    return rebuild;
+  }
+
+  /** Index rows made afresh from the stored documents (once, after a change of layout). */
+  private rebuildFieldIndex(): void {
+    const put = this.db.prepare('INSERT OR IGNORE INTO fields(parent, field, kind, key, path) VALUES (?, ?, ?, ?, ?)');
+    const page = this.db.prepare<[string], Row & { parent: string }>('SELECT path, parent, data FROM docs WHERE path > ? ORDER BY path LIMIT 1000');
+    this.db.transaction(() => {
+      for (let rows = page.all(''); rows.length; rows = page.all(rows[rows.length - 1].path)) {
+        for (const row of rows) {
+          const doc = this.decode(row);
+          if (doc) this.fieldRows(doc, (field, kind, key) => put.run(row.parent, field, kind, key, row.path));
+        }
+      }
+    })();
   }
 
   /**
@@ -217,7 +229,7 @@ export class DocStore {
     if (writes.length > MAX_BATCH) throw dbError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes`);
     const changes: DocChange[] = [];
     const pending = new Map<string, StoredDoc | null>();
-    const fresh = new Set<string>();
+    const stored = new Map<string, StoredDoc | null>();
     const current = (path: string): StoredDoc | null => (pending.has(path) ? pending.get(path)! : this.get(path));
     // Validate and compute every write before touching the database.
     for (const w of writes) {
@@ -250,14 +262,14 @@ export class DocStore {
       } else {
         throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
       }
-      // A document not stored before has no index rows to clear.
-      if (!pending.has(path) && !before && !this.unreadable.has(path)) fresh.add(path);
+      // The index rows in the file are those of the document as stored before this batch.
+      if (!pending.has(path)) stored.set(path, before);
       pending.set(path, after);
       changes.push({ path, collection: parentOf(path), before, after });
     }
     const run = this.db.transaction(() => {
       for (const [path, doc] of pending) {
-        if (!fresh.has(path)) this.stmts.delFields.run(path);
+        this.clearFields(path, stored.get(path)!);
         if (!doc) {
           this.stmts.del.run(path);
           continue;
@@ -274,9 +286,10 @@ export class DocStore {
     return effective;
   }
 
-  private indexFields(parent: string, doc: StoredDoc) {
+  /** The index rows of a document: one per top-level field, one per distinct array element. */
+  private fieldRows(doc: StoredDoc, each: (field: string, kind: number, key: Buffer) => void): void {
     for (const [field, value] of Object.entries(doc.data)) {
-      this.stmts.putField.run(parent, field, KIND_VALUE, valueKey(value), doc.path);
+      each(field, KIND_VALUE, valueKey(value));
       if (Array.isArray(value)) {
         const seen = new Set<string>();
         for (const e of value) {
@@ -284,10 +297,22 @@ export class DocStore {
           const hex = k.toString('hex');
           if (seen.has(hex)) continue;
           seen.add(hex);
-          this.stmts.putField.run(parent, field, KIND_ELEMENT, k, doc.path);
+          each(field, KIND_ELEMENT, k);
         }
       }
     }
+  }
+
+  private indexFields(parent: string, doc: StoredDoc) {
+    this.fieldRows(doc, (field, kind, key) => this.stmts.putField.run(parent, field, kind, key, doc.path));
+  }
+
+  /** Clears the index rows of the document stored at a path (`before`: as read, or null). */
+  private clearFields(path: string, before: StoredDoc | null): void {
+    const parent = parentOf(path);
+    if (before) this.fieldRows(before, (field, kind, key) => this.stmts.delField.run(parent, field, kind, key, path));
+    // One that could not be read (or none): its rows, if any, are found by a scan of its collection.
+    else if (this.unreadable.has(path)) this.stmts.delFieldsScan.run(parent, path);
   }
 
   /** Runs a query; documents come back in the query's order. Past `maxBytes` of
@@ -414,7 +439,7 @@ export class DocStore {
         const parent = parentOf(path);
         const json = JSON.stringify(encodeValue(d.data, {}, 'document'));
         const doc: StoredDoc = { path, json, data: decodeValue(JSON.parse(json) as Json, pathRef) };
-        this.stmts.delFields.run(path);
+        this.clearFields(path, this.get(path));
         this.stmts.put.run(path, parent, json);
         this.indexFields(parent, doc);
       }
