@@ -4,7 +4,6 @@
 // equality look-ups and ordered scans of one collection are index reads whose
 // cost never depends on other collections.
 import type Database from 'better-sqlite3';
-import { statSync } from 'node:fs';
 import { openSqlite } from '../sqlite';
 import { dbError, FieldValue, Timestamp } from '../../src/platform/db/values';
 import { MAX_BATCH_WRITES as MAX_BATCH } from '../../src/platform/db/types';
@@ -28,7 +27,6 @@ import {
 
 export const MAX_DOC_BYTES = 1024 * 1024;
 const COMMIT_GAP_MS = 1;
-const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 /** The most one query may gather (a one-off read; live ones are bounded per connection). */
 export const MAX_RESULT_BYTES = 256 * 1024 * 1024;
 
@@ -61,10 +59,7 @@ export class DocStore {
     if (file !== ':memory:') {
       // Checkpoints run on a worker thread (see checkpointer.ts), never inside a write.
       this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = startCheckpointer(file, 100);
-      this.walFile = `${file}-wal`;
-      // A log emptied by a checkpoint is cut back to this size when it starts over.
-      this.db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
+      this.checkpointer = startCheckpointer(file);
     }
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
@@ -158,20 +153,6 @@ export class DocStore {
   }
 
   private lastCommit = -Infinity;
-  private walFile: string | null = null;
-  private commitsSinceWalCheck = 0;
-
-  /**
-   * Under a steady stream of writes the checkpoints on the worker never catch up
-   * with the newest commit, so the log would only grow (and every read slow down
-   * with it). Past its limit, the log's last few frames are copied here, between
-   * two commits; the next write then starts the log over.
-   */
-  private bound(): void {
-    this.commitsSinceWalCheck = 0;
-    if (!this.walFile || (statSync(this.walFile, { throwIfNoEntry: false })?.size ?? 0) <= WAL_LIMIT_BYTES) return;
-    this.db.pragma('wal_checkpoint(PASSIVE)');
-  }
   private committed: (() => void)[] = [];
 
   /** Runs fn once the writes made so far are committed (at once when none wait). */
@@ -186,7 +167,6 @@ export class DocStore {
     try {
       this.db.exec('COMMIT');
       this.lastCommit = performance.now();
-      if (++this.commitsSinceWalCheck >= 256) this.bound();
       const waiting = this.committed;
       this.committed = [];
       for (const fn of waiting) fn();
