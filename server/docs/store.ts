@@ -60,6 +60,8 @@ export class DocStore {
       // Checkpoints run on a worker thread (see checkpointer.ts), never inside a write.
       this.db.pragma('wal_autocheckpoint = 0');
       this.checkpointer = startCheckpointer(file);
+      // A log emptied by a checkpoint is cut back to this size when it starts over.
+      this.db.pragma('journal_size_limit = 67108864');
     }
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
