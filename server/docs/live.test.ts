@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { DocStore } from './store';
 import { LiveQueries, type LiveChange } from './live';
 import { normalizeQuery } from './query';
@@ -99,17 +99,17 @@ describe('live query windows and batches', () => {
 
 describe('counting from the index', () => {
   it.each([
-    ['all', [], []],
-    ['one value', [{ field: 'g', op: '==', value: 1 }], []],
-    ['an array element', [{ field: 'tags', op: 'array-contains', value: 'x' }], []],
-    ['a range', [{ field: 't', op: '>', value: 5 }, { field: 't', op: '<=', value: 15 }], []],
-    ['a range from below', [{ field: 't', op: '>=', value: 5 }, { field: 't', op: '<', value: 15 }], []],
-    ['one value of the order field', [{ field: 't', op: '==', value: 7 }], [{ field: 't', dir: 'desc' }]],
-    ['the order field only', [], [{ field: 't', dir: 'asc' }]],
-    ['a range of another kind', [{ field: 't', op: '>', value: 'a' }], []],
-    ['a null value', [{ field: 'g', op: '==', value: null }], []],
-    ['two fields', [{ field: 'g', op: '==', value: 1 }, { field: 't', op: '>', value: 3 }], []],
-  ])('counts %s as the query finds it', (_name, filters, orderBy) => {
+    ['all', [], [], true],
+    ['one value', [{ field: 'g', op: '==', value: 1 }], [], true],
+    ['an array element', [{ field: 'tags', op: 'array-contains', value: 'x' }], [], true],
+    ['a range', [{ field: 't', op: '>', value: 5 }, { field: 't', op: '<=', value: 15 }], [], true],
+    ['a range from below', [{ field: 't', op: '>=', value: 5 }, { field: 't', op: '<', value: 15 }], [], true],
+    ['one value of the order field', [{ field: 't', op: '==', value: 7 }], [{ field: 't', dir: 'desc' }], true],
+    ['the order field only', [], [{ field: 't', dir: 'asc' }], true],
+    ['a range of another kind', [{ field: 't', op: '>', value: 'a' }], [], true],
+    ['a null value', [{ field: 'g', op: '==', value: null }], [], true],
+    ['two fields', [{ field: 'g', op: '==', value: 1 }, { field: 't', op: '>', value: 3 }], [], false],
+  ])('counts %s as the query finds it', (_name, filters, orderBy, fromIndex) => {
     const store = new DocStore(':memory:');
     const docs = Array.from({ length: 300 }, (_, i) => ({
       path: `n/d${i}`,
@@ -118,7 +118,12 @@ describe('counting from the index', () => {
     store.bulkSet(docs);
     for (const limit of [undefined, 10]) {
       const q = normalizeQuery({ collection: 'n', filters, orderBy, limit } as unknown as WireQuery);
-      expect(store.count(q)).toBe(store.query(q).length);
+      const expected = store.query(q).length;
+      const scans = vi.spyOn(store, 'query');
+      expect(store.count(q)).toBe(expected);
+      // Where the index can tell, no document is read.
+      expect(scans).toHaveBeenCalledTimes(fromIndex ? 0 : 1);
+      scans.mockRestore();
     }
     void store.close();
   });
