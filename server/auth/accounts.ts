@@ -125,6 +125,8 @@ export class Accounts {
     this.signUps = new Throttle(this.db, limits.signUpsPerSourceHour, 3600_000);
     this.hashes = new HashPool(limits.hashWorkers);
     const prune = () => {
+      // No limit looks back further than a day; older events of any kind go.
+      this.db.prepare('DELETE FROM throttle_events WHERE at < ?').run(Date.now() - 24 * 3600_000);
       this.accountFailures.prune('signin:');
       this.sourceFailures.prune('signin-source:');
       this.signUps.prune('signup:');
