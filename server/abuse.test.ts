@@ -3,6 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import http from 'node:http';
 import { readdirSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import path from 'node:path';
 import { startTestBackend, type TestBackend } from './testing';
 import { ADMIN_PASSWORD_FILE } from './auth/admin';
@@ -156,6 +157,27 @@ describe('floods and bad requests', () => {
     const files = readdirSync(backend.dataDir).filter((f) => /\.sqlite(-wal|-shm)?$/.test(f));
     expect(files).toEqual(expect.arrayContaining(['auth.sqlite', 'documents.sqlite', 'files.sqlite', 'outbox.sqlite']));
     for (const f of files) expect([f, statSync(path.join(backend.dataDir, f)).mode & 0o777]).toEqual([f, 0o600]);
+  });
+});
+
+describe('phone verifications', () => {
+  it('are purged once expired', async () => {
+    let backend = await startTestBackend({ keep: true });
+    const dataDir = backend.dataDir;
+    try {
+      const sent = await send(backend.url, '/api/auth/phone/send', { body: json({ phoneNumber: '+15550109999' }) });
+      expect(sent.status).toBe(200);
+      await backend.close();
+      const db = new Database(path.join(dataDir, 'auth.sqlite'));
+      const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM phone_verifications').get() as { n: number }).n;
+      expect(rows()).toBe(1);
+      db.prepare('UPDATE phone_verifications SET expires_at = ?').run(Date.now() - 60 * 60_000);
+      backend = await startTestBackend({ dataDir });
+      expect(rows()).toBe(0);
+      db.close();
+    } finally {
+      await backend.close();
+    }
   });
 });
 
