@@ -2,7 +2,7 @@
 // document database (over WebSocket), auth, and the services registered on it.
 import http from 'node:http';
 import path from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Router } from './http/router';
@@ -13,6 +13,10 @@ import { DocStore } from './docs/store';
 import { LiveQueries } from './docs/live';
 import { DocSocketServer } from './docs/socket';
 import { registerServices } from './services';
+import type { ServerContext } from './context';
+import { resolveLimits, type ServerLimits } from './limits';
+
+export type { ServerContext } from './context';
 
 export interface ServerOptions {
   port?: number;
@@ -21,19 +25,10 @@ export interface ServerOptions {
   /** The built app; default: dist/ beside the project. */
   appDir?: string;
   quiet?: boolean;
-}
-
-export interface ServerContext {
-  dataDir: string;
-  router: Router;
-  accounts: Accounts;
-  docs: DocStore;
-  live: LiveQueries;
-  sockets: DocSocketServer;
-  /** The address the server answers on, once listening. */
-  url: () => string;
-  log: (...args: unknown[]) => void;
-  onClose: (fn: () => void | Promise<void>) => void;
+  /** Limits other than the settings' (tests). */
+  limits?: Partial<ServerLimits>;
+  /** Make the administrator at first start (default true). */
+  createAdmin?: boolean;
 }
 
 export interface RunningServer {
@@ -47,13 +42,16 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The data folder holds sessions, reset links and download tokens: its owner's only.
+  chmodSync(dataDir, 0o700);
+  const limits = resolveLimits(opts.limits);
   const appDir = opts.appDir ?? path.join(projectRoot, 'dist');
   const router = new Router();
-  const accounts = new Accounts(path.join(dataDir, 'auth.sqlite'));
+  const accounts = new Accounts(path.join(dataDir, 'auth.sqlite'), limits);
   const docs = new DocStore(path.join(dataDir, 'documents.sqlite'));
   const live = new LiveQueries(docs);
-  const sockets = new DocSocketServer(docs, live, accounts);
+  const sockets = new DocSocketServer(docs, live, accounts, limits);
   const closers: (() => void | Promise<void>)[] = [];
   let url = '';
   const ctx: ServerContext = {
@@ -63,6 +61,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     docs,
     live,
     sockets,
+    limits,
+    createAdmin: opts.createAdmin ?? true,
     url: () => url,
     log: opts.quiet ? () => {} : (...a) => console.log(...a),
     onClose: (fn) => closers.push(fn),
@@ -124,7 +124,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       for (const fn of closers.reverse()) await fn();
       live.close();
       await docs.close();
-      accounts.close();
+      await accounts.close();
     },
   };
 }

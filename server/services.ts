@@ -1,11 +1,12 @@
 // The back end's further services (files, push, outboxes, error sink) register here.
-import type { ServerContext } from './index';
+import type { ServerContext } from './context';
 import { registerAuthExtras } from './auth/extraRoutes';
 import { registerFiles } from './files/index';
 import { registerPush } from './push/index';
 import { registerCrash } from './crash/index';
 import { registerRtc } from './rtc/index';
 import { registerStoryPictureCleanup } from './stories/pictures';
+import { ensureAdmin } from './auth/admin';
 
 export async function registerServices(ctx: ServerContext): Promise<void> {
   registerAuthExtras(ctx);
@@ -14,4 +15,5 @@ export async function registerServices(ctx: ServerContext): Promise<void> {
   registerPush(ctx);
   registerCrash(ctx);
   registerRtc(ctx);
+  if (ctx.createAdmin) await ensureAdmin(ctx);
 }

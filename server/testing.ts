@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from './index';
+import type { ServerLimits } from './limits';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 
 export interface TestUser {
@@ -26,9 +27,20 @@ export interface TestBackend {
 
 let counter = 0;
 
-export async function startTestBackend(opts: { dataDir?: string; keep?: boolean } = {}): Promise<TestBackend> {
+/** Per-source limits raised so far that a test suite, all from one address, never meets them;
+ *  the tests of those limits pass their own. */
+export const TEST_LIMITS: Partial<ServerLimits> = {
+  signUpsPerSourceHour: 1_000_000,
+  signInFailuresPerSource: 1_000_000,
+  phoneCodesPerSourceMinute: 1_000_000,
+  phoneCodesPerMinute: 1_000_000,
+};
+
+export async function startTestBackend(
+  opts: { dataDir?: string; keep?: boolean; limits?: Partial<ServerLimits>; createAdmin?: boolean } = {},
+): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvy-test-'));
-  const server = await startServer({ port: 0, dataDir, quiet: true });
+  const server = await startServer({ port: 0, dataDir, quiet: true, limits: { ...TEST_LIMITS, ...opts.limits }, createAdmin: opts.createAdmin ?? false });
   const clients: LocalDb[] = [];
   const client = (getToken: () => string | null) => {
     const db = connectLocalDb({ url: server.url, getToken, WebSocket: WebSocket as never });

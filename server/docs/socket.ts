@@ -4,7 +4,8 @@ import type { ClientMessage, ServerMessage } from '../../src/platform/db/wire';
 import { documentPath } from '../../src/platform/db/paths';
 import type { Accounts, Session } from '../auth/accounts';
 import { docVersion, type DocStore } from './store';
-import { LiveQueries, docJson, changesJson } from './live';
+import { LiveQueries, docJson, changesJson, type LiveBudget, type LiveHandle } from './live';
+import type { ServerLimits } from '../limits';
 import { normalizeQuery } from './query';
 
 export type SocketExtension = (client: SocketClient, msg: Record<string, unknown>, session: Session) => unknown;
@@ -19,16 +20,38 @@ export interface SocketClient {
 
 interface Listening {
   tokenHash: string;
-  stop: () => void;
+  stop: LiveHandle;
+}
+
+interface Entry {
+  /** Replies and snapshots: written with the rest of the event-loop turn's frames. */
+  client: SocketClient;
+  /** The connection as other services see it (their messages go out at once). */
+  direct: SocketClient;
+  listens: Map<number, Listening>;
+  budget: LiveBudget;
+  /** Whether the client may take more snapshots now (its socket is not backed up). */
+  ready: () => boolean;
 }
 
 const HEARTBEAT_MS = 30_000;
+/** Past this many bytes waiting on a socket, snapshots are merged and requests wait. */
+const HIGH_WATER_BYTES = 1024 * 1024;
+
+type Limits = Pick<ServerLimits, 'listenersPerConnection' | 'liveBytesPerConnection'>;
 
 export class DocSocketServer {
-  private clients = new Set<{ client: SocketClient; listens: Map<number, Listening> }>();
+  private clients = new Set<Entry>();
   readonly extensions = new Map<string, SocketExtension>();
+  /** Sockets with frames waiting; all are written once per event-loop turn. */
+  private dirty = new Set<() => void>();
+  private flushScheduled = false;
 
-  constructor(private store: DocStore, private live: LiveQueries, private accounts: Accounts) {
+  constructor(private store: DocStore, private live: LiveQueries, private accounts: Accounts, private limits: Limits) {
+    // Writes announced but not committed: every client starts over from what is stored.
+    store.onCommitFailure(() => {
+      for (const c of this.clients) c.direct.ws.terminate();
+    });
     accounts.onRevoke((tokenHash) => {
       for (const c of this.clients) {
         for (const [id, l] of c.listens) {
@@ -41,17 +64,80 @@ export class DocSocketServer {
     });
   }
 
+  private scheduleFlush(flush: () => void): void {
+    this.dirty.add(flush);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      const all = [...this.dirty];
+      this.dirty.clear();
+      for (const f of all) f();
+    });
+  }
+
   attach(ws: WebSocket): void {
     const closers: (() => void)[] = [];
+    // Frames of one event-loop turn go out together: one write on the socket, not one each.
+    let queue: string[] = [];
+    const raw = (ws as unknown as { _socket?: import('node:net').Socket })._socket;
+    let waitingForCommit = false;
+    const write = () => {
+      waitingForCommit = false;
+      const frames = queue;
+      queue = [];
+      queued = 0;
+      if (ws.readyState !== ws.OPEN || frames.length === 0) return;
+      raw?.cork();
+      for (const f of frames) ws.send(f);
+      raw?.uncork();
+      if (ws.bufferedAmount > HIGH_WATER_BYTES && !paused) {
+        // A slow client: read no more of its requests until its socket drains.
+        paused = true;
+        ws.pause();
+      }
+    };
+    // Nothing that reports a write goes out before the write is committed.
+    const flush = () => {
+      if (waitingForCommit) return;
+      waitingForCommit = true;
+      this.store.whenCommitted(write);
+    };
+    const flushNow = () => {
+      if (this.store.flush()) write();
+    };
+    let paused = false;
+    let queued = 0;
+    const ready = () => ws.bufferedAmount + queued <= HIGH_WATER_BYTES;
+    const enqueue = (msg: ServerMessage | Record<string, unknown> | string) => {
+      if (ws.readyState !== ws.OPEN) return;
+      const frame = typeof msg === 'string' ? msg : JSON.stringify(msg);
+      queue.push(frame);
+      queued += frame.length;
+      this.scheduleFlush(flush);
+    };
     const client: SocketClient = {
       ws,
+      // Other services' messages (pushes) go out at once, after what is already waiting.
       send: (msg) => {
-        if (ws.readyState === ws.OPEN) ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+        enqueue(msg);
+        flushNow();
       },
       onClose: (fn) => closers.push(fn),
     };
-    const entry = { client, listens: new Map<number, Listening>() };
+    const reply = { ...client, send: enqueue };
+    const entry: Entry = { client: reply, direct: client, listens: new Map(), budget: { used: 0, max: this.limits.liveBytesPerConnection }, ready };
     this.clients.add(entry);
+    const onDrain = () => {
+      if (paused) {
+        paused = false;
+        ws.resume();
+      }
+      // Listeners held back while the socket was full now send one merged snapshot each.
+      for (const l of [...entry.listens.values()]) l.stop.resume();
+    };
+    raw?.on('drain', onDrain);
+    closers.push(() => raw?.off('drain', onDrain));
     // A malformed or oversized frame ends this connection only.
     ws.on('error', () => ws.terminate());
     let alive = true;
@@ -95,7 +181,7 @@ export class DocSocketServer {
   }
 
   /** Stops a listener whose session has run out, telling its client once. */
-  private expired(entry: { client: SocketClient; listens: Map<number, Listening> }, id: number, session: Session): boolean {
+  private expired(entry: Entry, id: number, session: Session): boolean {
     if (session.expiresAt >= Date.now()) return false;
     const l = entry.listens.get(id);
     if (l) {
@@ -106,7 +192,14 @@ export class DocSocketServer {
     return true;
   }
 
-  private handle(entry: { client: SocketClient; listens: Map<number, Listening> }, msg: ClientMessage): void {
+  private listenSlot(entry: Entry, id: number): void {
+    if (entry.listens.has(id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
+    if (entry.listens.size >= this.limits.listenersPerConnection) {
+      throw Object.assign(new Error(`A connection may hold at most ${this.limits.listenersPerConnection} listeners`), { code: 'resource-exhausted' });
+    }
+  }
+
+  private handle(entry: Entry, msg: ClientMessage): void {
     const { client, listens } = entry;
     const session = this.accounts.session(msg.token);
     if (!session) throw Object.assign(new Error('A valid session token is required'), { code: 'unauthenticated' });
@@ -133,10 +226,11 @@ export class DocSocketServer {
         return;
       case 'listenDoc': {
         const path = documentPath(msg.path);
-        if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
+        this.listenSlot(entry, msg.id);
         const id = msg.id;
         const stop = this.live.listenDoc({
           path,
+          ready: entry.ready,
           onDoc: (p, json) => {
             if (this.expired(entry, id, session)) return;
             client.send(`{"type":"docSnapshot","listenId":${id},"doc":${docJson(p, json)}}`);
@@ -147,9 +241,11 @@ export class DocSocketServer {
       }
       case 'listenQuery': {
         const query = normalizeQuery(msg.query);
-        if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
+        this.listenSlot(entry, msg.id);
         const stop = this.live.listenQuery({
           query,
+          budget: entry.budget,
+          ready: entry.ready,
           onChanges: (changes) => {
             if (this.expired(entry, msg.id, session)) return;
             client.send(`{"type":"querySnapshot","listenId":${msg.id},"changes":${changesJson(changes)}}`);
@@ -173,7 +269,7 @@ export class DocSocketServer {
       default: {
         const ext = this.extensions.get((msg as { type: string }).type);
         if (!ext) throw Object.assign(new Error(`Unknown operation "${(msg as { type: string }).type}"`), { code: 'invalid-argument' });
-        const result = ext(client, msg as unknown as Record<string, unknown>, session);
+        const result = ext(entry.direct, msg as unknown as Record<string, unknown>, session);
         client.send({ type: 'result', id: (msg as { id: number }).id, ...(result && typeof result === 'object' ? { value: result } : {}) });
       }
     }
