@@ -1,9 +1,9 @@
 // Timings of the feed tab in a real browser over the local back end: a post
 // reaching another phone, and the first cards of a large feed. Figures are
 // printed and kept as annotations.
-import { test, expect } from './fixtures';
+import { expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { feedPhone, postDoc } from './feed-support';
+import { test, feedPhone, postDoc } from './feed-support';
 
 test.afterEach(() => closeClients());
 
@@ -14,7 +14,7 @@ function report(name: string, value: string): void {
   console.log(`${name}: ${value}`);
 }
 
-test('a post from one phone shows on the other one quickly (50 posts)', async ({ browser, backend }) => {
+test('a post from one phone shows on the other one quickly (50 posts)', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
   const b = await feedPhone(browser, backend, 'Bruno');
   // B notes when each post's card appears.
@@ -41,7 +41,7 @@ test('a post from one phone shows on the other one quickly (50 posts)', async ({
   expect(pct(lat, 99)).toBeLessThanOrEqual(300);
 });
 
-test('10,000 posts: the first 20 cards soon after the tab opens; growing to 160 without long tasks', async ({ browser, backend }) => {
+test('10,000 posts: the first 20 cards soon after the tab opens; growing to 160 without long tasks', async ({ browser, feedBackend: backend }) => {
   test.setTimeout(180_000);
   const a = await feedPhone(browser, backend, 'Ana');
   for (let start = 0; start < 10_000; start += 500) {

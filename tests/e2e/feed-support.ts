@@ -2,10 +2,19 @@
 // video player on its local stand-in), and seeded posts.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/index';
-import { expect, PHONE } from './fixtures';
+import { expect, PHONE, startBackend, test as base } from './fixtures';
 import { storePrefs, storeSession } from './support';
 import { nodeDb, seedAccount, uniqueEmail } from './pages/profiles-harness';
 import type { LocalDb } from '../../src/platform/db/local';
+
+/** Tests with a back end of their own: the feed is everyone's posts, so no test may see another's. */
+export const test = base.extend<{ feedBackend: RunningServer }>({
+  feedBackend: async ({}, use) => {
+    const b = await startBackend();
+    await use(b.server);
+    await b.stop();
+  },
+});
 
 /** A time zone away from UTC, so that local times show their zone handling. */
 export const TIME_ZONE = 'America/Bogota';

@@ -1,15 +1,15 @@
 // The feed tab on two phones over the real back end: posting through both
 // composers, live lists, paging and the post cards.
 import path from 'node:path';
-import { test, expect } from './fixtures';
+import { expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { feedPhone, localCreated, postDoc, recordFeedQueries, seedPosts, snackBar, toastWith } from './feed-support';
+import { test, feedPhone, localCreated, postDoc, recordFeedQueries, seedPosts, snackBar, toastWith } from './feed-support';
 
 const PICTURE = path.join(import.meta.dirname, '../../public/assets/user.jpg');
 
 test.afterEach(() => closeClients());
 
-test('a text post with mood 7 reaches the other phone live, stored with the eleven keys and a local time', async ({ browser, backend }) => {
+test('a text post with mood 7 reaches the other phone live, stored with the eleven keys and a local time', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana', { userPhotoUrl: '', LANGUAGE: 'es' });
   const b = await feedPhone(browser, backend, 'Bruno');
   await seedPosts(a.db, [postDoc({ text: 'Antes' }, 10)]);
@@ -73,7 +73,7 @@ test('a text post with mood 7 reaches the other phone live, stored with the elev
   expect(created.slice(0, 13)).not.toBe(new Date(sentAt).toISOString().slice(0, 13));
 });
 
-test('a photo post: chooser, uploading, the photo, send; a failed upload is shown and the first form is back', async ({ browser, backend }) => {
+test('a photo post: chooser, uploading, the photo, send; a failed upload is shown and the first form is back', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
   const { page } = a;
   const openComposer = async () => {
@@ -169,7 +169,7 @@ const VIDEO_LINKS: { link: string; id: string | null; pic: string }[] = [
 ];
 
 for (const [part, cases] of [[1, VIDEO_LINKS.slice(0, 4)], [2, VIDEO_LINKS.slice(4)]] as const) {
-  test(`the video composer on the stand-in player, links ${part}: the preview's id, the text and picture sent, the sheet back after closing`, async ({ browser, backend }) => {
+  test(`the video composer on the stand-in player, links ${part}: the preview's id, the text and picture sent, the sheet back after closing`, async ({ browser, feedBackend: backend }) => {
     const a = await feedPhone(browser, backend, 'Ana');
     const { page } = a;
     const ID = VIDEO_ID;
@@ -205,7 +205,7 @@ for (const [part, cases] of [[1, VIDEO_LINKS.slice(0, 4)], [2, VIDEO_LINKS.slice
   });
 }
 
-test('the video composer makes a new player for each change of the link and none for an empty one', async ({ browser, backend }) => {
+test('the video composer makes a new player for each change of the link and none for an empty one', async ({ browser, feedBackend: backend }) => {
   const { page, db } = await feedPhone(browser, backend, 'Ana');
   const ID = VIDEO_ID;
   const sheet = page.locator('ion-action-sheet');
@@ -237,7 +237,7 @@ test('the video composer makes a new player for each change of the link and none
   expect((await db.collection('feeds').get()).docs.filter((d) => d.get('text') === 'no se envía')).toHaveLength(0);
 });
 
-test('paging: 20 posts, 40 after a rest mid-list, all 45 after the next, then no further query', async ({ browser, backend }) => {
+test('paging: 20 posts, 40 after a rest mid-list, all 45 after the next, then no further query', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
   await seedPosts(a.db, Array.from({ length: 45 }, (_, i) => postDoc({ text: `Post ${i}` }, 100 + i)));
   const page = await a.context.newPage();
@@ -260,7 +260,7 @@ test('paging: 20 posts, 40 after a rest mid-list, all 45 after the next, then no
   await expect(cards).toHaveCount(45);
 });
 
-test('post cards: each kind of content, guarded fields, and where taps lead', async ({ browser, backend }) => {
+test('post cards: each kind of content, guarded fields, and where taps lead', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
   const pic = `${backend.url}/assets/user.jpg`;
   const six = ['uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis'].join('\n');
