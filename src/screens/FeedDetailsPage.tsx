@@ -200,7 +200,7 @@ function PostView({ feedId, feed, autor, isDarkMode }: { feedId: string; feed: F
             </button>
           </div>
         )}
-        <div className="qv-details-row">
+        <div className="qv-details-row" data-testid="post-likes">
           <LikeButton kind="like" label="Me gusta" on={feed.whoILikes.includes(me)} count={feed.iLikes} size={30} onColor="#4CAF50" onTap={onLikeButtonTapped} />
           <LikeButton kind="dislike" label="No me gusta" on={feed.whoIDontLikes.includes(me)} count={feed.iDontLikes} size={30} onColor="#FF5252" onTap={onDontLikeButtonTapped} />
         </div>

@@ -30,13 +30,19 @@ export interface FeedPhone {
 }
 
 /** Signs a user up (account document and preferences) in a new phone and opens the app on the feed tab. */
-export async function feedPhone(browser: Browser, backend: RunningServer, name: string, prefs: Record<string, string | boolean> = {}): Promise<FeedPhone> {
+export async function feedPhone(
+  browser: Browser,
+  backend: RunningServer,
+  name: string,
+  prefs: Record<string, string | boolean> = {},
+  account: Record<string, unknown> = {},
+): Promise<FeedPhone> {
   const context = await browser.newContext({ ...PHONE, timezoneId: TIME_ZONE });
   await context.addInitScript(() => localStorage.setItem('quorvy.videoPlayer', 'stub'));
   const email = uniqueEmail(name.toLowerCase());
   const { uid, token } = await storeSession(context, backend.url, email);
   const db = nodeDb(backend.url, token);
-  await seedAccount(db, uid, { name, email });
+  await seedAccount(db, uid, { name, email, ...account });
   await storePrefs(context, {
     IS_LOGGED_IN: true,
     userId: uid,
@@ -96,3 +102,16 @@ export function recordFeedQueries(page: Page): number[] {
 
 export const snackBar = (page: Page) => page.locator('ion-toast.qv-feed-snack-bar');
 export const toastWith = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+/** Opens a post's page from its card in the feed. */
+export async function openPost(page: Page, feedId: string) {
+  await page.locator(`[data-testid="feed-card"][data-feed-id="${feedId}"]`).click();
+  const details = page.getByTestId('feed-details-page');
+  await expect(details).toBeVisible();
+  return details;
+}
+
+/** Leaves the top page through its back arrow. */
+export async function goBack(page: Page): Promise<void> {
+  await page.locator('[data-route-top="true"]').getByRole('button', { name: 'Atrás' }).first().click();
+}

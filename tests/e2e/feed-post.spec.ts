@@ -1,0 +1,93 @@
+// The post page, its comments and replies, the notices they leave, and the
+// user's own posts, on two phones over the real back end.
+import { expect } from './fixtures';
+import { closeClients, signUp, seedAccount, nodeDb, uniqueEmail } from './pages/profiles-harness';
+import { feedPhone, goBack, openPost, postDoc, seedPosts, test, toastWith } from './feed-support';
+import { Timestamp } from '../../src/platform/db/values';
+
+test.afterEach(() => closeClients());
+
+const GREEN = 'rgb(76, 175, 80)';
+
+test('post page: likes, a comment on both phones, the notice to the author, and the bell list', async ({ browser, feedBackend: backend }) => {
+  const a = await feedPhone(browser, backend, 'Ana');
+  const b = await feedPhone(browser, backend, 'Bruno', {}, { photo: `${backend.url}/assets/placeholder.jpg` });
+  // An author whose account holds no push id at all gets no notice.
+  const c = await signUp(backend.url, uniqueEmail('carla'));
+  const cDb = nodeDb(backend.url, c.token);
+  await seedAccount(cDb, c.uid, { name: 'Carla', email: 'carla@example.test' });
+  const { oneSignalPlayerId: _, ...noPushId } = (await cDb.doc(`accounts/${c.uid}`).get()).data()!;
+  await cDb.doc(`accounts/${c.uid}`).set(noPushId);
+  const [postC] = await seedPosts(cDb, [postDoc({ userId: c.uid, userName: 'Carla', text: 'De Carla' }, 20)]);
+  const [post] = await seedPosts(a.db, [postDoc({ userId: a.uid, userName: 'Ana', text: 'Mi pensamiento' }, 10)]);
+
+  const page = b.page;
+  const details = await openPost(page, post);
+  await expect(details.getByTestId('details-title')).toHaveText('Pensamiento de Ana');
+  await expect(details.getByTestId('details-text')).toHaveText('Mi pensamiento');
+  await expect(details.getByTestId('pin-share-row')).toHaveCount(0);
+  const like = details.getByTestId('post-likes').getByTestId('like-button');
+  const dislike = details.getByTestId('post-likes').getByTestId('dislike-button');
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(like.locator('ion-icon')).toHaveCSS('color', GREEN);
+  await expect(like.getByTestId('like-count')).toHaveText('1');
+  await dislike.click();
+  await expect(dislike).toHaveAttribute('aria-pressed', 'true');
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => (await a.db.doc(`feeds/${post}`).get()).data()).toMatchObject({ iLikes: 1, whoILikes: [b.uid], iDontLikes: 1, whoIDontLikes: [b.uid] });
+
+  // A comment: toast, empty field, on top of the list; the like stays on through the rebuild.
+  const input = details.getByTestId('comment-input');
+  await input.fill('Qué bien');
+  await details.getByTestId('comment-send').click();
+  await expect(toastWith(page, 'Enviado. Esperemos que le guste¡')).toHaveCount(1);
+  await expect(input).toHaveValue('');
+  await expect(details.getByTestId('comment-card').first().getByTestId('comment-text')).toHaveText('Qué bien');
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(like.getByTestId('like-count')).toHaveText('1');
+  // An empty comment sends nothing.
+  await details.getByTestId('comment-send').click();
+
+  // The notice: the seven keys and "_id", to the author.
+  const noticesTo = async (uid: string) => (await a.db.collection('notifications').where('to', '==', uid).get()).docs.map((d) => d.data());
+  await expect.poll(async () => (await noticesTo(a.uid)).length).toBe(1);
+  const [notice] = await noticesTo(a.uid);
+  expect(Object.keys(notice).sort()).toEqual(['_id', 'body', 'created', 'feed', 'from', 'readed', 'title', 'to']);
+  expect(notice).toMatchObject({ readed: false, from: b.uid, to: a.uid, title: 'Bruno', body: 'Nuevo comentario en tu pensamiento', feed: post });
+  expect(notice.created).toBeInstanceOf(Timestamp);
+
+  // No push id at all: the comment is stored, no notice.
+  await goBack(page);
+  const onC = await openPost(page, postC);
+  await onC.getByTestId('comment-input').fill('Hola Carla');
+  await onC.getByTestId('comment-send').click();
+  await expect(onC.getByTestId('comment-card')).toHaveCount(1);
+  await page.waitForTimeout(300);
+  expect(await noticesTo(c.uid)).toEqual([]);
+  await goBack(page);
+
+  // The author's phone: the comment on the post page, the count on the card.
+  const aPage = a.page;
+  await expect(aPage.locator(`[data-feed-id="${post}"]`).getByTestId('feed-comment-count')).toHaveText('1 comentarios');
+  const aDetails = await openPost(aPage, post);
+  await expect(aDetails.getByTestId('comment-card').first().getByTestId('comment-text')).toHaveText('Qué bien');
+  await goBack(aPage);
+
+  // The bell: the notices to the author are cleared; one written while open stays, highlighted, with its sender.
+  await aPage.getByTestId('bell').click();
+  const bell = aPage.getByTestId('notifications-page');
+  await expect(bell).toBeVisible();
+  await expect.poll(async () => (await noticesTo(a.uid)).length).toBe(0);
+  await expect(bell.getByTestId('notification-row')).toHaveCount(0);
+  await b.db.collection('notifications').add({ created: Timestamp.now(), readed: false, from: b.uid, to: a.uid, title: 'Bruno', body: 'Nuevo comentario en tu pensamiento', feed: post });
+  const row = bell.getByTestId('notification-row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toHaveCSS('background-color', 'rgb(255, 236, 179)');
+  await expect(row.getByTestId('notification-body')).toHaveText('Nuevo comentario en tu pensamiento');
+  await expect(row.getByTestId('notification-time')).toHaveText('hace un momento');
+  await expect(row.getByTestId('notification-photo')).toHaveAttribute('src', `${backend.url}/assets/placeholder.jpg`);
+  // A tap opens the post it is about.
+  await row.getByTestId('notification-body').click();
+  await expect(aPage.getByTestId('feed-details-page')).toHaveAttribute('data-feed-id', post);
+});
