@@ -91,3 +91,72 @@ test('post page: likes, a comment on both phones, the notice to the author, and 
   await row.getByTestId('notification-body').click();
   await expect(aPage.getByTestId('feed-details-page')).toHaveAttribute('data-feed-id', post);
 });
+
+test('fast reply: cancel stores nothing; a reply on both phones with its notice; reply likes tell the author; deleting an own reply', async ({ browser, feedBackend: backend }) => {
+  const a = await feedPhone(browser, backend, 'Ana');
+  const b = await feedPhone(browser, backend, 'Bruno');
+  const [post] = await seedPosts(a.db, [postDoc({ userId: a.uid, userName: 'Ana', text: 'Pregunta' }, 10)]);
+  const notices = async (to: string) => (await a.db.collection('notifications').where('to', '==', to).get()).docs.map((d) => d.get('body') as string).sort();
+
+  const bDetails = await openPost(b.page, post);
+  await bDetails.getByTestId('comment-input').fill('Comentario de B');
+  await bDetails.getByTestId('comment-send').click();
+  const bComment = bDetails.getByTestId('comment-card').first();
+  await expect(bComment.getByTestId('comment-text')).toHaveText('Comentario de B');
+  const commentId = (await bComment.getAttribute('data-comment-id'))!;
+  await expect(bComment.getByTestId('comment-delete')).toBeVisible();
+
+  const aDetails = await openPost(a.page, post);
+  const comment = aDetails.getByTestId('comment-card').first();
+  await expect(comment.getByTestId('comment-text')).toHaveText('Comentario de B');
+  await expect(comment.getByTestId('comment-delete')).toHaveCount(0);
+  const replies = comment.getByTestId('replies-button');
+  await expect(replies).toHaveAttribute('aria-pressed', 'false');
+  await replies.click();
+  await expect(replies).toHaveAttribute('aria-pressed', 'true');
+  const prompt = a.page.locator('ion-alert');
+  await expect(prompt.locator('.alert-title')).toHaveText('Respuesta rápida');
+  await a.page.mouse.click(5, 5); // a tap outside keeps the prompt
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(prompt).toHaveCount(0);
+  await a.page.waitForTimeout(300);
+  expect((await a.db.collection(`feeds/${post}/comments/${commentId}/comments`).get()).size).toBe(0);
+  expect(await notices(b.uid)).toEqual([]);
+
+  await replies.click();
+  await prompt.locator('textarea').fill('Respuesta de A');
+  await prompt.getByRole('button', { name: 'Sí' }).click();
+  await expect(toastWith(a.page, 'Respuesta enviada')).toHaveCount(1);
+  for (const details of [aDetails, bDetails]) {
+    await expect(details.getByTestId('subcomment-card').getByTestId('comment-text')).toHaveText('Respuesta de A');
+  }
+  await expect.poll(async () => (await a.db.doc(`feeds/${post}/comments/${commentId}`).get()).get('commentCount')).toBe(1);
+  expect((await a.db.doc(`feeds/${post}`).get()).get('commentCount')).toBe(1);
+  await expect.poll(() => notices(b.uid)).toEqual(['Ana ha respondido tu comentario']);
+
+  // B likes A's reply: A is told; the unlike sends nothing.
+  const reply = bDetails.getByTestId('subcomment-card');
+  await reply.getByTestId('like-button').click();
+  await expect(reply.getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => notices(a.uid)).toEqual(['Bruno le gusta tu comentario', 'Nuevo comentario en tu pensamiento']);
+  await expect(reply.getByTestId('like-count')).toHaveText('1');
+  await reply.getByTestId('like-button').click();
+  await expect(reply.getByTestId('like-button')).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(async () => (await a.db.doc(`feeds/${post}/comments/${commentId}/comments/${(await reply.getAttribute('data-comment-id'))!}`).get()).get('iLikes')).toBe(0);
+  expect(await notices(a.uid)).toEqual(['Bruno le gusta tu comentario', 'Nuevo comentario en tu pensamiento']);
+
+  // A deletes the own reply: "No" keeps it, "SI" removes it.
+  const own = aDetails.getByTestId('subcomment-card');
+  await own.getByTestId('comment-delete').click();
+  const dialog = a.page.locator('ion-alert');
+  await expect(dialog).toContainText('¿Quieres borrar de verdad este comentario?');
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(own).toHaveCount(1);
+  await own.getByTestId('comment-delete').click();
+  await a.page.locator('ion-alert').getByRole('button', { name: 'SI' }).click();
+  await expect(toastWith(a.page, 'Comentario eliminado')).toHaveCount(1);
+  for (const details of [aDetails, bDetails]) await expect(details.getByTestId('subcomment-card')).toHaveCount(0);
+  await expect.poll(async () => (await a.db.doc(`feeds/${post}/comments/${commentId}`).get()).get('commentCount')).toBe(0);
+});
