@@ -160,3 +160,69 @@ test('fast reply: cancel stores nothing; a reply on both phones with its notice;
   for (const details of [aDetails, bDetails]) await expect(details.getByTestId('subcomment-card')).toHaveCount(0);
   await expect.poll(async () => (await a.db.doc(`feeds/${post}/comments/${commentId}`).get()).get('commentCount')).toBe(0);
 });
+
+test('own post: pin stored on the device and filled after a reload, unpin drops every copy; the shared text', async ({ browser, feedBackend: backend }) => {
+  const a = await feedPhone(browser, backend, 'Ana');
+  await a.context.addInitScript(() => {
+    const w = window as unknown as { shared: ShareData[] };
+    w.shared = [];
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void w.shared.push(data) });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+  });
+  const [post] = await seedPosts(a.db, [postDoc({ userId: a.uid, userName: 'Ana', text: 'Lo mío' }, 10)]);
+  const page = await a.context.newPage();
+  await page.goto(backend.url);
+  const pinned = () =>
+    page.evaluate(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const open = indexedDB.open('quorvy-json');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const req = open.result.transaction('files').objectStore('files').get('pinned');
+            req.onsuccess = () => resolve(req.result === undefined ? null : JSON.parse(req.result as string));
+            req.onerror = () => reject(req.error);
+          };
+        }),
+    ) as Promise<{ pinned?: Record<string, unknown>[] } | null>;
+
+  let details = await openPost(page, post);
+  const pin = details.getByTestId('pin-button');
+  await expect(pin).toHaveAttribute('aria-pressed', 'false');
+  await expect(pin).toHaveCSS('background-color', 'rgb(252, 228, 236)');
+  await pin.click();
+  await expect(pin).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => (await pinned())?.pinned?.length).toBe(1);
+  const entry = (await pinned())!.pinned![0];
+  expect(Object.keys(entry)).toHaveLength(22);
+  expect(entry).toMatchObject({ _id: post, text: 'Lo mío', userId: a.uid });
+
+  await details.getByTestId('share-button').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
+    {
+      title: 'Quorvy App',
+      text: 'Acabo de publicar el siguiente pensamiento:\nLo mío\nDescárgate Quorvy, la mejor app para deshogarte con el mundo -> https://quorvy.app/descargar',
+    },
+  ]);
+
+  // A second copy on the device, then a new start: the button starts filled; unpinning drops both.
+  await page.evaluate(
+    (e) =>
+      new Promise<void>((resolve) => {
+        const open = indexedDB.open('quorvy-json');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite');
+          tx.objectStore('files').put(JSON.stringify({ pinned: [e, e] }), 'pinned');
+          tx.oncomplete = () => resolve();
+        };
+      }),
+    entry,
+  );
+  await page.reload();
+  details = await openPost(page, post);
+  await expect(details.getByTestId('pin-button')).toHaveAttribute('aria-pressed', 'true');
+  await expect(details.getByTestId('pin-button')).toHaveCSS('background-color', 'rgb(233, 30, 99)');
+  await details.getByTestId('pin-button').click();
+  await expect(details.getByTestId('pin-button')).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(async () => (await pinned())?.pinned).toEqual([]);
+});
