@@ -226,3 +226,134 @@ test('own post: pin stored on the device and filled after a reload, unpin drops 
   await expect(details.getByTestId('pin-button')).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(async () => (await pinned())?.pinned).toEqual([]);
 });
+
+/** Records a short WebM from a canvas in the page and stores it; gives its download address. */
+async function storeWebm(page: import('@playwright/test').Page): Promise<string> {
+  return page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 90;
+    const ctx = canvas.getContext('2d')!;
+    const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    const done = new Promise((r) => (rec.onstop = r));
+    rec.start();
+    for (let i = 0; i < 20; i++) {
+      ctx.fillStyle = `hsl(${i * 18}, 80%, 50%)`;
+      ctx.fillRect(0, 0, 160, 90);
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    rec.stop();
+    await done;
+    const token = JSON.parse(localStorage.getItem('quorvy.auth.session')!).token as string;
+    const auth = { authorization: `Bearer ${token}` };
+    await fetch('/api/files/videos/clip.webm', { method: 'PUT', headers: { ...auth, 'content-type': 'video/webm' }, body: new Blob(chunks, { type: 'video/webm' }) });
+    const meta = (await (await fetch('/api/files-meta/videos/clip.webm', { headers: auth })).json()) as { url: string };
+    return new URL(meta.url, location.origin).href;
+  });
+}
+
+test('posts opened by id from my posts: a video post, a link post; a notice of a deleted post closes its page; Enter sends only when set', async ({ browser, feedBackend: backend }) => {
+  const a = await feedPhone(browser, backend, 'Ana', { IS_ENTER_KEY: true });
+  const b = await feedPhone(browser, backend, 'Bruno');
+  const video = await storeWebm(a.page);
+  await seedPosts(a.db, [
+    postDoc({ userId: a.uid, userName: 'Ana', text: video, isVideo: true }, 30),
+    postDoc({ userId: a.uid, userName: 'Ana', text: 'https://youtu.be/dQw4w9WgXcQ' }, 20),
+  ]);
+  await seedPosts(b.db, [postDoc({ userId: b.uid, userName: 'Bruno', text: 'De Bruno' }, 10)]);
+  const page = a.page;
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('my-feeds-row').click();
+  const mine = page.getByTestId('my-feeds-page');
+  await expect(mine.getByTestId('feed-card-admin')).toHaveCount(2);
+
+  // The video post: ripple, then a play button; it does not start by itself.
+  await mine.getByTestId('feed-card-admin').nth(1).getByRole('button', { name: 'Ver' }).click();
+  let details = page.getByTestId('feed-details-page');
+  const player = details.getByTestId('feed-video-player');
+  await expect(player).toHaveAttribute('data-state', 'paused');
+  await expect(details.getByTestId('details-text')).toHaveCount(0);
+  await details.getByTestId('video-toggle').click();
+  await expect(player).toHaveAttribute('data-state', 'playing');
+  await expect(details.getByRole('button', { name: 'Pausar' })).toBeVisible();
+  await details.getByTestId('video-toggle').click();
+  await expect(player).toHaveAttribute('data-state', 'paused');
+  // Enter sends the comment (IS_ENTER_KEY is on).
+  await details.getByTestId('comment-input').fill('Con Enter');
+  await details.getByTestId('comment-input').press('Enter');
+  await expect(details.getByTestId('comment-card').getByTestId('comment-text')).toHaveText('Con Enter');
+  await goBack(page);
+
+  // The link post: the site's player (here the stand-in), not playing by itself, captions in English.
+  await mine.getByTestId('feed-card-admin').first().getByRole('button', { name: 'Ver' }).click();
+  details = page.getByTestId('feed-details-page');
+  const site = details.getByTestId('video-player');
+  await expect(site).toHaveAttribute('data-video-id', 'dQw4w9WgXcQ');
+  await expect(site).toHaveAttribute('data-autoplay', 'false');
+  await expect(site).toHaveAttribute('data-captions', 'en');
+  await goBack(page);
+  await goBack(page);
+  await goBack(page);
+
+  // Without IS_ENTER_KEY, Enter starts a new line and sends nothing.
+  const bDetails = await openPost(b.page, (await b.page.getByTestId('feed-card').first().getAttribute('data-feed-id'))!);
+  const input = bDetails.getByTestId('comment-input');
+  await input.fill('Sin Enter');
+  await input.press('Enter');
+  await expect(input).toHaveValue('Sin Enter\n');
+  await expect(bDetails.getByTestId('comment-card')).toHaveCount(0);
+  await goBack(b.page);
+
+  // A notice about a post that is gone: its page closes by itself.
+  await page.getByTestId('bell').click();
+  const bell = page.getByTestId('notifications-page');
+  await expect(bell).toBeVisible();
+  await page.waitForTimeout(300);
+  await b.db.collection('notifications').add({ created: Timestamp.now(), readed: false, from: b.uid, to: a.uid, title: 'Bruno', body: 'Sobre nada', feed: 'no-such-post' });
+  await page.evaluate(() => {
+    const w = window as unknown as { sawPostPage?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="feed-details-loading"]')) w.sawPostPage = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await bell.getByTestId('notification-body').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { sawPostPage?: boolean }).sawPostPage)).toBe(true);
+  await expect(page.getByTestId('feed-details-loading').or(page.getByTestId('feed-details-page'))).toHaveCount(0);
+  await expect(bell).toBeVisible();
+});
+
+test('my posts: only own posts; "no" keeps a post, "yes" deletes it; none leaves just the bar', async ({ browser, feedBackend: backend }) => {
+  const a = await feedPhone(browser, backend, 'Ana');
+  const b = await feedPhone(browser, backend, 'Bruno');
+  await seedPosts(a.db, [postDoc({ userId: a.uid, userName: 'Ana', text: 'Primero' }, 20), postDoc({ userId: a.uid, userName: 'Ana', text: 'Segundo' }, 10)]);
+  await seedPosts(b.db, [postDoc({ userId: b.uid, userName: 'Bruno', text: 'Ajeno' }, 5)]);
+  const page = a.page;
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('my-feeds-row').click();
+  const mine = page.getByTestId('my-feeds-page');
+  await expect(mine.locator('ion-title')).toHaveText('Mis pensamientos');
+  const cards = mine.getByTestId('feed-card-admin');
+  await expect(cards.getByTestId('feed-card-text')).toHaveText(['Segundo', 'Primero']);
+
+  await cards.first().getByRole('button', { name: 'Eliminar' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('Eliminar pensamiento');
+  await expect(dialog.locator('.alert-button')).toHaveText(['Sí', 'No']);
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(cards).toHaveCount(2);
+  await cards.first().getByRole('button', { name: 'Eliminar' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sí' }).click();
+  await expect(toastWith(page, 'Pensamiento eliminado')).toHaveCount(1);
+  await expect(cards.getByTestId('feed-card-text')).toHaveText(['Primero']);
+  expect((await a.db.collection('feeds').where('userId', '==', a.uid).get()).size).toBe(1);
+
+  // A user without posts: the bar over an empty page.
+  const c = await feedPhone(browser, backend, 'Carla');
+  await c.page.getByTestId('settings-button').click();
+  await c.page.getByTestId('my-feeds-row').click();
+  await expect(c.page.getByTestId('my-feeds-page').locator('ion-title')).toHaveText('Mis pensamientos');
+  await expect(c.page.getByTestId('my-feeds-list')).toBeEmpty();
+});
