@@ -66,6 +66,13 @@ export class LiveQueries {
     this.unsubscribe();
   }
 
+  /** How many live queries are open now (for tests and benchmarks). */
+  get queryCount(): number {
+    let n = 0;
+    for (const set of this.byCollection.values()) n += set.size;
+    return n;
+  }
+
   listenQuery(l: QueryListener): () => void {
     const docs = this.entries(l.query, this.store.query(l.query));
     const state: QueryState = { l, docs, byPath: new Map(docs.map((e) => [e.doc.path, e])) };

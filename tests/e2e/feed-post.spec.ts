@@ -357,3 +357,94 @@ test('my posts: only own posts; "no" keeps a post, "yes" deletes it; none leaves
   await expect(c.page.getByTestId('my-feeds-page').locator('ion-title')).toHaveText('Mis pensamientos');
   await expect(c.page.getByTestId('my-feeds-list')).toBeEmpty();
 });
+
+test('mends: unreadable author, refused comment, reply like without its author, peer values, clearing the bell, report, chat and picture', async ({ browser, feedBackend: backend }) => {
+  const a = await feedPhone(browser, backend, 'Ana');
+  const b = await feedPhone(browser, backend, 'Bruno');
+  const pic = `${backend.url}/assets/user.jpg`;
+  const [ghost, plain, own, notWeb] = await seedPosts(b.db, [
+    postDoc({ userId: 'deleted-account', userName: 'Nadie', text: 'Sin autor' }, 40),
+    postDoc({ userId: b.uid, userName: 'Bruno', text: 'De Bruno', pic }, 30),
+    postDoc({ userId: a.uid, userName: 'Ana', text: 'De Ana' }, 20),
+    postDoc({ userId: b.uid, userName: 'Bruno', text: 'javascript:alert(1)', isVideo: true }, 10),
+  ]);
+  const page = a.page;
+
+  // An author account that is gone: the error, and the page closes.
+  await page.locator(`[data-feed-id="${ghost}"]`).click();
+  await expect(toastWith(page, 'deleted-account')).not.toHaveCount(0);
+  await expect(page.getByTestId('feed-details-loading').or(page.getByTestId('feed-details-page'))).toHaveCount(0);
+
+  // A video post whose address is not a web address shows its text.
+  let details = await openPost(page, notWeb);
+  await expect(details.getByTestId('details-text')).toHaveText('javascript:alert(1)');
+  await expect(details.getByTestId('feed-video-player')).toHaveCount(0);
+  await goBack(page);
+
+  details = await openPost(page, plain);
+  // A comment the database refuses: its error, the text kept, no notice, and the next one goes.
+  const input = details.getByTestId('comment-input');
+  await input.fill('x'.repeat(1_100_000));
+  await details.getByTestId('comment-send').click();
+  await expect(page.locator('ion-toast').filter({ hasNotText: 'Enviado' })).not.toHaveCount(0);
+  await expect(input).toHaveValue(/^x{1000}/);
+  await input.fill('Ahora sí');
+  await details.getByTestId('comment-send').click();
+  await expect(toastWith(page, 'Enviado. Esperemos que le guste¡')).toHaveCount(1);
+  await expect.poll(async () => (await b.db.collection('notifications').where('to', '==', b.uid).get()).size).toBe(1);
+
+  // A reply whose author has no account: the like turns on and is stored; no notice.
+  const commentId = (await details.getByTestId('comment-card').first().getAttribute('data-comment-id'))!;
+  await b.db.doc(`feeds/${plain}/comments/${commentId}/comments/r1`).set({
+    _id: 'r1', created: '2024-01-01T00:00:00.000', photoUrl: '', text: 'Respuesta huérfana', userEmail: '', userId: 'gone-user', userName: 'Fantasma', feedId: plain,
+    commentCount: null, iLikes: null, iDontLikes: null, whoILikes: null, whoIDontLikes: null,
+  });
+  const reply = details.getByTestId('subcomment-card');
+  await reply.getByTestId('like-button').click();
+  await expect(reply.getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => (await b.db.doc(`feeds/${plain}/comments/${commentId}/comments/r1`).get()).get('whoILikes')).toEqual([a.uid]);
+  expect((await b.db.collection('notifications').where('to', '==', 'gone-user').get()).size).toBe(0);
+
+  // The picture opens full screen; "new_chat" opens the conversation.
+  await details.getByRole('button', { name: 'Ver foto' }).click();
+  await expect(page.getByTestId('full-screen-image')).toBeVisible();
+  await goBack(page);
+  await details.getByTestId('details-menu').click();
+  await page.getByRole('menuitem', { name: 'Mensaje privado' }).click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await goBack(page);
+
+  // Report: blocks and files a report, then says so.
+  await details.getByTestId('details-menu').click();
+  await page.getByRole('menuitem', { name: 'Reportar' }).click();
+  await expect(toastWith(page, 'Usuario bloqueado')).toHaveCount(1);
+  expect((await b.db.doc(`accounts/${b.uid}`).get()).get('blocks')).toEqual([a.uid]);
+  expect((await b.db.collection(`accounts/${b.uid}/reports`).get()).docs.map((d) => d.data())).toEqual([{ victim: a.uid }]);
+  await goBack(page);
+  // On one's own post nothing is stored.
+  details = await openPost(page, own);
+  await details.getByTestId('details-menu').click();
+  await page.getByRole('menuitem', { name: 'Reportar' }).click();
+  await expect(toastWith(page, 'No puedes reportarte a ti mismo.')).toHaveCount(1);
+  expect((await a.db.collection(`accounts/${a.uid}/reports`).get()).size).toBe(0);
+  await goBack(page);
+
+  // The bell: a notice from an id the store refuses stays an empty row; the trash clears after a confirmation.
+  await page.getByTestId('bell').click();
+  const bell = page.getByTestId('notifications-page');
+  await expect(bell).toBeVisible();
+  await page.waitForTimeout(300);
+  for (const from of ['../accounts', b.uid]) {
+    await b.db.collection('notifications').add({ created: Timestamp.now(), readed: false, from, to: a.uid, title: 'Bruno', body: `de ${from}`, feed: plain });
+  }
+  await expect(bell.getByTestId('notification-row')).toHaveCount(2);
+  await expect(bell.locator('[data-testid="notification-card"][data-state="ready"]')).toHaveCount(1);
+  await expect(bell.locator('[data-testid="notification-card"][data-state="loading"]')).toHaveCount(1);
+  await bell.getByTestId('notifications-clear').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(bell.getByTestId('notification-row')).toHaveCount(2);
+  await bell.getByTestId('notifications-clear').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sí' }).click();
+  await expect(bell.getByTestId('notification-row')).toHaveCount(0);
+});
