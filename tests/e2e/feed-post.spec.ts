@@ -30,7 +30,7 @@ test('post page: likes, a comment on both phones, the notice to the author, and 
   const dislike = details.getByTestId('post-likes').getByTestId('dislike-button');
   await like.click();
   await expect(like).toHaveAttribute('aria-pressed', 'true');
-  await expect(like.locator('ion-icon')).toHaveCSS('color', GREEN);
+  await expect(like.locator('span[aria-hidden]')).toHaveCSS('background-color', GREEN);
   await expect(like.getByTestId('like-count')).toHaveText('1');
   await dislike.click();
   await expect(dislike).toHaveAttribute('aria-pressed', 'true');

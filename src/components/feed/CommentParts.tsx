@@ -2,7 +2,7 @@
 // dashboard, name, age, delete for one's own), the delete dialog, the likes,
 // and the notice to an author.
 import { useState, type ReactNode } from 'react';
-import { IonAlert, IonIcon } from '@ionic/react';
+import { IonAlert } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import type { Comment } from '../../models/Comment';
 import { notificationService } from '../../globals';
@@ -16,6 +16,7 @@ import { AvailableImages, GenericTools } from '../../utils/utils';
 import { DashboardScreen } from '../../screens/DashboardScreen';
 import { FeedImage } from './FeedImage';
 import { LikeButton } from './LikeButton';
+import { MaskIcon } from './MaskIcon';
 
 export const ownId = () => appPrefs().getString('userId') ?? '';
 export const ownName = () => appPrefs().getString('userDisplayName') ?? '';
@@ -36,7 +37,7 @@ export function CommentHeader({ comment, avatar, onDelete }: { comment: Comment;
         </div>
         {comment.userId === ownId() && (
           <button type="button" className="qv-comment-delete" aria-label="Eliminar comentario" data-testid="comment-delete" onClick={onDelete}>
-            <IonIcon icon={trash} aria-hidden="true" />
+            <MaskIcon icon={trash} size={20} color="#9E9E9E" />
           </button>
         )}
       </div>
