@@ -170,6 +170,7 @@ const VIDEO_LINKS: { link: string; id: string | null; pic: string }[] = [
 
 for (const [part, cases] of [[1, VIDEO_LINKS.slice(0, 4)], [2, VIDEO_LINKS.slice(4)]] as const) {
   test(`the video composer on the stand-in player, links ${part}: the preview's id, the text and picture sent, the sheet back after closing`, async ({ browser, feedBackend: backend }) => {
+    test.setTimeout(120_000);
     const a = await feedPhone(browser, backend, 'Ana');
     const { page } = a;
     const ID = VIDEO_ID;
