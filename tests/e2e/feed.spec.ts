@@ -49,6 +49,9 @@ test('a text post with mood 7 reaches the other phone live, stored with the elev
   await expect(composer).toHaveCount(0);
   await expect(snackBar(a.page)).toContainText('¡Has enviado tu pensamiento con éxito!');
   await expect(a.page.locator('ion-action-sheet')).toBeHidden();
+  // The post button makes room for the bar.
+  const barTop = await snackBar(a.page).evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top);
+  await expect.poll(async () => (await a.page.getByTestId('feeds-post-button').boundingBox())!.y + 56).toBeLessThanOrEqual(barTop);
 
   // B: on top, live, the list where it was.
   await expect(bCards).toHaveCount(2);
