@@ -30,9 +30,8 @@ import { moodPicture } from '../components/feed/FeedCardParts';
 import { FeedVideo, Ripple } from '../components/feed/FeedVideo';
 import { LikeButton } from '../components/feed/LikeButton';
 import { PinButton } from '../components/feed/PinButton';
-import { goUserPage } from '../components/feed/openFeedPages';
+import { goUserPage, openChat } from '../components/feed/openFeedPages';
 import { VideoSitePlayer } from '../components/feed/VideoSitePlayer';
-import { ChatScreen } from './ChatScreen';
 import '../components/feed/feed.css';
 import '../components/profile/profile.css';
 
@@ -171,7 +170,7 @@ function PostView({ feedId, feed, autor, isDarkMode }: { feedId: string; feed: F
             { value: 1, text: translate('new_chat') },
             { value: 2, text: translate('report') },
           ]}
-          onSelect={(v) => (v === 1 ? void appNavigator.push(<ChatScreen receiverUser={autor} />) : void report())}
+          onSelect={(v) => void (v === 1 ? openChat(autor) : report())}
         />
       </header>
       <div className="qv-details-scroll" data-testid="details-scroll">
