@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, ellipsisVertical, send, shareSocial } from 'ionicons/icons';
-import { appStore, mIsEnterKey, notificationService } from '../globals';
+import { mIsEnterKey, notificationService } from '../globals';
 import type { Comment } from '../models/Comment';
 import { Feed } from '../models/Feed';
 import type { UserModel } from '../models/UserModel';
@@ -82,7 +82,8 @@ function Content({ feed, isDarkMode }: { feed: Feed; isDarkMode: boolean }) {
   );
 }
 
-function CommentBar({ onSend, isDarkMode }: { onSend: (text: string) => Promise<boolean>; isDarkMode: boolean }) {
+/** The comment bar stays light in both themes; its text and cursor stay dark so both remain visible on it. */
+function CommentBar({ onSend }: { onSend: (text: string) => Promise<boolean> }) {
   const [text, setText] = useState('');
   const submit = async () => {
     if (await onSend(text)) setText('');
@@ -96,7 +97,6 @@ function CommentBar({ onSend, isDarkMode }: { onSend: (text: string) => Promise<
         placeholder="Escribe un comentario..."
         enterKeyHint={mIsEnterKey ? 'send' : 'enter'}
         value={text}
-        style={{ caretColor: isDarkMode ? '#FFFFFF' : '#000000' }}
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
           if (mIsEnterKey && e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
@@ -212,7 +212,7 @@ function PostView({ feedId, feed, autor, isDarkMode }: { feedId: string; feed: F
         </div>
         <div style={{ height: 150 }} />
       </div>
-      <CommentBar onSend={sendComment} isDarkMode={appStore.isDarkMode} />
+      <CommentBar onSend={sendComment} />
     </div>
   );
 }
