@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { startServer } from '../server/index';
 import { extraBenches } from './extra';
+import { storyBenches } from './stories';
 
 const quick = process.argv.includes('--quick');
 
@@ -187,6 +188,7 @@ async function queryAndWriteBench(): Promise<void> {
         `${Math.round(par).toLocaleString('en')} writes/s with 100 in flight`,
     );
     await extraBenches({ server, db, quick, timeQuery, fmt });
+    await storyBenches({ server, db, quick, timeQuery, fmt });
     db.close();
   } finally {
     await server.close();
@@ -197,4 +199,5 @@ async function queryAndWriteBench(): Promise<void> {
 await latencyBench();
 await queryAndWriteBench();
 await (await import('./feed')).feedBenches(quick, timeQuery);
+await (await import('./calls')).callBenches({ quick });
 process.exit(0);

@@ -4,10 +4,14 @@ import { registerAuthExtras } from './auth/extraRoutes';
 import { registerFiles } from './files/index';
 import { registerPush } from './push/index';
 import { registerCrash } from './crash/index';
+import { registerRtc } from './rtc/index';
+import { registerStoryPictureCleanup } from './stories/pictures';
 
 export async function registerServices(ctx: ServerContext): Promise<void> {
   registerAuthExtras(ctx);
-  registerFiles(ctx);
+  const files = registerFiles(ctx);
+  registerStoryPictureCleanup(ctx, files);
   registerPush(ctx);
   registerCrash(ctx);
+  registerRtc(ctx);
 }

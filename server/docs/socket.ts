@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage, ServerMessage } from '../../src/platform/db/wire';
 import { documentPath } from '../../src/platform/db/paths';
 import type { Accounts, Session } from '../auth/accounts';
-import type { DocStore } from './store';
+import { docVersion, type DocStore } from './store';
 import { LiveQueries, docJson, changesJson } from './live';
 import { normalizeQuery } from './query';
 
@@ -113,7 +113,9 @@ export class DocSocketServer {
     switch (msg.type) {
       case 'get': {
         const path = documentPath(msg.path);
-        client.send(`{"type":"result","id":${msg.id},"doc":${docJson(path, this.store.get(path)?.json)}}`);
+        const doc = this.store.get(path);
+        const version = msg.tx ? `,"version":${JSON.stringify(doc ? docVersion(doc.json) : null)}` : '';
+        client.send(`{"type":"result","id":${msg.id},"doc":${docJson(path, doc?.json)}${version}}`);
         return;
       }
       case 'query': {
@@ -126,7 +128,7 @@ export class DocSocketServer {
         return;
       case 'commit':
         // Listeners (this client's among them) hear of the change before the write is acknowledged.
-        this.store.commit(msg.writes);
+        this.store.commit(msg.writes, msg.reads);
         client.send({ type: 'result', id: msg.id });
         return;
       case 'listenDoc': {

@@ -4,11 +4,12 @@
 // equality look-ups and ordered scans of one collection are index reads whose
 // cost never depends on other collections.
 import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { openSqlite } from '../sqlite';
 import { dbError, FieldValue, Timestamp } from '../../src/platform/db/values';
 import { MAX_BATCH_WRITES as MAX_BATCH } from '../../src/platform/db/types';
 import { PathRef } from '../../src/platform/db/wire';
-import { decodeValue, encodeValue, pathRef, type Json, type WireWrite } from '../../src/platform/db/wire';
+import { decodeValue, encodeValue, pathRef, type Json, type WireRead, type WireWrite } from '../../src/platform/db/wire';
 import { documentPath, parentOf } from '../../src/platform/db/paths';
 import { valueKey, compareValues } from './keys';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
@@ -121,9 +122,14 @@ export class DocStore {
     return row ? this.decode(row) : null;
   }
 
-  /** Applies the writes atomically: all of them or none. */
-  commit(writes: WireWrite[]): DocChange[] {
+  /**
+   * Applies the writes atomically: all of them or none. With `reads` (a
+   * transaction's), nothing is written and the commit fails with "aborted"
+   * when any document read has changed since.
+   */
+  commit(writes: WireWrite[], reads?: WireRead[]): DocChange[] {
     if (!Array.isArray(writes)) throw dbError('invalid-argument', 'Malformed write list');
+    if (reads !== undefined && (!Array.isArray(reads) || reads.length > MAX_BATCH)) throw dbError('invalid-argument', 'Malformed read list');
     if (writes.length > MAX_BATCH) throw dbError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes`);
     const changes: DocChange[] = [];
     const pending = new Map<string, StoredDoc | null>();
@@ -161,7 +167,19 @@ export class DocStore {
       pending.set(path, after);
       changes.push({ path, collection: parentOf(path), before, after });
     }
+    const checked = (reads ?? []).map((r) => {
+      if (typeof r !== 'object' || r === null || (r.version !== null && typeof r.version !== 'string')) {
+        throw dbError('invalid-argument', 'Malformed read');
+      }
+      return { path: documentPath(r.path), version: r.version };
+    });
     const run = this.db.transaction(() => {
+      for (const r of checked) {
+        const row = this.stmts.get.get(r.path);
+        if ((row ? docVersion(row.data) : null) !== r.version) {
+          throw dbError('aborted', `The transaction read ${r.path}, which has changed since`);
+        }
+      }
       for (const [path, doc] of pending) {
         this.stmts.delFields.run(path);
         if (!doc) {
@@ -275,6 +293,11 @@ export class DocStore {
     });
     run();
   }
+}
+
+/** A short digest of a document's stored text: equal texts, equal versions. */
+export function docVersion(json: string): string {
+  return createHash('sha1').update(json).digest('base64');
 }
 
 export function lazyDoc(path: string, json: string): StoredDoc {

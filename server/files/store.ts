@@ -175,6 +175,15 @@ export class FileStore {
     return rec;
   }
 
+  /** Files whose path starts with the prefix, stored before the time (ms since the epoch). */
+  storedBefore(prefix: string, before: number): FileRecord[] {
+    const like = prefix.replace(/[\\%_]/g, (c) => `\\${c}`) + '%';
+    return this.db
+      .prepare<[string, number], Row>("SELECT * FROM files WHERE path LIKE ? ESCAPE '\\' AND created_at < ?")
+      .all(like, before)
+      .map(toRecord);
+  }
+
   async remove(rec: FileRecord): Promise<void> {
     this.db.prepare('DELETE FROM files WHERE token = ?').run(rec.token);
     await fs.rm(this.filePath(rec), { force: true });

@@ -1,5 +1,5 @@
 // The status icon of a call-log row: outgoing (green), missed (red), incoming (grey).
-import { IonIcon } from '@ionic/react';
+import { MaskIcon } from './MaskIcon';
 import { arrowDownOutline, arrowUndoOutline, arrowUpOutline } from 'ionicons/icons';
 
 export function CallStatusIcon({ status }: { status: string | null | undefined }) {
@@ -11,7 +11,7 @@ export function CallStatusIcon({ status }: { status: string | null | undefined }
         : [arrowDownOutline, 'grey', 45, 'call-status-received'];
   return (
     <span data-testid={testId} style={{ display: 'inline-flex', alignItems: 'center', marginRight: '5px' }}>
-      <IonIcon icon={icon} style={{ fontSize: '15px', color, transform: `rotate(${rotate}deg)` }} />
+      <MaskIcon icon={icon} size={15} style={{ color, transform: `rotate(${rotate}deg)` }} />
     </span>
   );
 }

@@ -13,7 +13,7 @@ import { errorText } from '../utils/errorText';
 import { toast } from '../utils/toast';
 import { ChatScreen } from '../screens/ChatScreen';
 import { UserProfileScreen } from '../screens/UserProfileScreen';
-import { FullScreenImageWidget } from './profile/FullScreenImageWidget';
+import { FullScreenImageWidget } from './FullScreenImageWidget';
 import { ProfilePhoto } from './profile/ProfilePhoto';
 import './profile/profile.css';
 
@@ -93,7 +93,18 @@ export function UserProfileImageDialog({ user, isBlocked = false, onClosed }: Us
     }
     if (!granted) return;
     const dial = kind === 'voice' ? CallFunctions.voiceDial : CallFunctions.dial;
-    void dial(appNavigator, AppCommon.sender, user);
+    // The call screen covers the dialog, which comes back when the call screen closes.
+    const overDialog = {
+      push: async (page: ReactElement) => {
+        modal.current?.classList.add('overlay-hidden');
+        try {
+          return await appNavigator.push(page);
+        } finally {
+          modal.current?.classList.remove('overlay-hidden');
+        }
+      },
+    };
+    void dial(overDialog, AppCommon.sender, user);
   }
 
   return (

@@ -10,7 +10,7 @@ export interface CallModelFields {
   receiverId: string | null;
   receiverName: string | null;
   receiverPhotoUrl: string | null;
-  /** The real-time channel's name: a number from 0 to 999 as text. */
+  /** The real-time channel's name: 32 lower-case hexadecimal digits, drawn afresh for each call. */
   channelId: string | null;
   /** True in the caller's document, false in the receiver's. */
   hasDialed: boolean | null;

@@ -42,4 +42,19 @@ describe('Navigator', () => {
     void done;
     vi.useRealTimers();
   });
+
+  it('closes one page wherever it lies, once, and never the first', async () => {
+    const nav = new Navigator();
+    void nav.push(page('home'));
+    const call = nav.push(page('call'));
+    void nav.push(page('over'));
+    const callRoute = nav.stack[1];
+    expect(nav.close(callRoute, 'ended')).toBe(true);
+    await expect(call).resolves.toBe('ended');
+    expect(names(nav)).toEqual(['home', 'over']);
+    // A second close of the same page leaves the pages beneath alone.
+    expect(nav.close(callRoute)).toBe(false);
+    expect(nav.close(nav.stack[0])).toBe(false);
+    expect(names(nav)).toEqual(['home', 'over']);
+  });
 });

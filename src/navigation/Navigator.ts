@@ -55,9 +55,15 @@ export class Navigator {
   /** Closes the top page with an optional result; the first route is never popped. */
   pop(result?: unknown): boolean {
     const top = this.top;
-    if (!top || !this.canPop()) return false;
-    this.leave(top);
-    top.resolve(result);
+    return !!top && this.close(top, result);
+  }
+
+  /** Closes one page wherever it lies in the stack; the first route stays, a closed one is not closed again. */
+  close(route: Route, result?: unknown): boolean {
+    const stack = this.stack;
+    if (stack.length < 2 || stack[0] === route || !stack.includes(route)) return false;
+    this.leave(route);
+    route.resolve(result);
     return true;
   }
 

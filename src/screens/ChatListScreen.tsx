@@ -1,7 +1,124 @@
-// Placeholder until the Chats screen is built.
-import { PlaceholderBody } from '../components/PlaceholderPage';
+// The chats tab: the request row, one row per contact entry (newest first), the
+// new-chat button; it keeps the user's presence while it exists.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { add, chatbubbles } from 'ionicons/icons';
+import { chatMessageService, chatRequestService, messageRequestStore, userService } from '../globals';
+import { ContactModel } from '../models/ContactModel';
+import { appNavigator } from '../navigation/Navigator';
+import { lifecycle } from '../platform/lifecycle';
+import { PickupLayout } from '../components/PickupLayout';
+import { boldTextStyle, primaryTextStyle } from '../components/kit/textStyles';
+import { appPrefs } from '../utils/appPrefs';
+import { errorText } from '../utils/errorText';
+import { ContactItem, type RowContext } from './chatList/ContactRows';
+import { ChatRequestScreen } from './ChatRequestScreen/ChatRequestScreen';
+import { NewChatScreen } from './NewChatScreen';
+import '../components/userList/userList.css';
 
-export default function ChatListScreen() {
-  return <PlaceholderBody name="Chats" testId="chat-list-screen" />;
+/** Entries that cannot be read (written by another app version or user) are skipped, not fatal. */
+export function readEntries(docs: readonly { id: string; data(): Record<string, unknown> }[]): ContactModel[] {
+  const out: ContactModel[] = [];
+  for (const d of docs) {
+    try {
+      out.push(ContactModel.fromJson(d.data()));
+    } catch (e) {
+      console.warn(`Contact entry ${d.id} skipped:`, e);
+    }
+  }
+  return out;
 }
-export { ChatListScreen };
+
+function usePresence(ownId: string): string {
+  const [currentUserId, setCurrentUserId] = useState('');
+  useEffect(() => {
+    let alive = true;
+    const write = (isPresence: boolean) => userService.updateUserStatus({ isPresence, lastSeen: Date.now() }, ownId);
+    const stop = lifecycle.subscribe((s) => {
+      if (s === 'paused' || s === 'detached') write(false).catch(() => undefined);
+      else if (s === 'resumed') write(true).catch(() => undefined);
+    });
+    write(true)
+      .then(() => alive && setCurrentUserId(appPrefs().getString('userId') ?? ''))
+      .catch(() => undefined); // the page works without it
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [ownId]);
+  return currentUserId;
+}
+
+function RequestRow({ version }: { version: number }) {
+  const [count, setCount] = useState<number | null>(null);
+  useEffect(() => {
+    let alive = true;
+    setCount(null);
+    chatRequestService
+      .getRequestLength()
+      .then((n) => alive && setCount(n))
+      .catch(() => alive && setCount(null));
+    return () => {
+      alive = false;
+    };
+  }, [version]);
+  if (count === null) return null;
+  return (
+    <div className="qv-request-row" data-testid="request-row" onClick={() => void appNavigator.push(<ChatRequestScreen />, { transition: 'kitSlide' })}>
+      <IonIcon icon={chatbubbles} style={{ fontSize: 28, color: '#79009C' }} />
+      <span style={{ ...primaryTextStyle(), flex: 1 }}>Peticiones para chatear</span>
+      <span style={boldTextStyle()} data-testid="request-count">{count}</span>
+    </div>
+  );
+}
+
+export function ChatListScreen() {
+  const ownId = useMemo(() => appPrefs().getString('userId') ?? '', []);
+  const currentUserId = usePresence(ownId);
+  const [version, setVersion] = useState(0);
+  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const [state, setState] = useState<{ entries?: ContactModel[]; error?: string }>({});
+
+  useEffect(() => {
+    if (!ownId) return;
+    return chatMessageService.fetchContacts(ownId).listen(
+      (snap) => {
+        const entries = readEntries(snap.docs);
+        messageRequestStore.addContactData(entries);
+        setState({ entries });
+      },
+      (e) => setState({ error: errorText(e) }),
+    );
+  }, [ownId]);
+
+  const ctx: RowContext = useMemo(() => ({ ownId, currentUserId, rebuild }), [ownId, currentUserId, rebuild]);
+  let rows;
+  if (state.error) rows = <div style={{ ...boldTextStyle(), textAlign: 'center', padding: 16 }}>{state.error}</div>;
+  else if (!state.entries) rows = <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}><IonSpinner name="circular" /></div>;
+  else rows = <div style={{ padding: '8px 0' }}>{state.entries.map((e) => <ContactItem key={`${e.uid}/${e.groupRefUrl ?? ''}`} entry={e} ctx={ctx} />)}</div>;
+
+  const scaffold = (
+    <div style={{ position: 'relative', height: '100%' }} data-testid="chat-list-screen">
+      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+        <RequestRow version={version} />
+        {rows}
+        <div style={{ height: 100 }} />
+      </div>
+      <button
+        type="button"
+        className="qv-fab"
+        aria-label="Nuevo chat"
+        onClick={() => {
+          (document.activeElement as HTMLElement | null)?.blur?.();
+          rebuild();
+          void appNavigator.push(<NewChatScreen />, { transition: 'slideUp' });
+        }}
+      >
+        <IonIcon icon={add} />
+      </button>
+    </div>
+  );
+  return <PickupLayout scaffold={scaffold} />;
+}
+
+export default ChatListScreen;

@@ -1,12 +1,17 @@
-// Placeholder until the conversation screen is built.
-import type { UserModel } from '../models/UserModel';
-import { PlaceholderPage } from '../components/PlaceholderPage';
+// The conversation screen; its code loads when a conversation is first opened.
+import { lazy, Suspense } from 'react';
+import type { ChatScreenProps } from './chat/ChatScreenView';
 
-export interface ChatScreenProps {
-  receiverUser: UserModel;
+export type { ChatScreenProps } from './chat/ChatScreenView';
+
+const View = lazy(() => import('./chat/ChatScreenView'));
+
+export function ChatScreen(props: ChatScreenProps) {
+  return (
+    <Suspense fallback={<div className="ion-page qv-page" data-testid="chat-screen-loading" />}>
+      <View {...props} />
+    </Suspense>
+  );
 }
 
-export default function ChatScreen({ receiverUser }: ChatScreenProps) {
-  return <PlaceholderPage name={receiverUser.name || 'Chat'} testId="chat-screen" />;
-}
-export { ChatScreen };
+export default ChatScreen;

@@ -20,11 +20,12 @@ import { PickupLayout } from '../components/PickupLayout';
 import { PopupMenu } from '../components/kit/PopupMenu';
 import { LaIcon } from '../components/kit/LaIcon';
 import { BusyOverlay } from '../components/kit/BusyOverlay';
+import { preloadedPage } from '../utils/preloadedPage';
 import './DashboardScreen.css';
 
 const FeedsPage = lazy(() => import('./FeedsPage'));
 const ChatListScreen = lazy(() => import('./ChatListScreen'));
-const StoriesScreen = lazy(() => import('./StoriesScreen'));
+const StoriesScreen = preloadedPage(() => import('./StoriesScreen'), () => <PageFallback />);
 const CallLogScreen = lazy(() => import('./CallLogScreen'));
 const NotificationsPage = lazy(() => import('./NotificationsPage'));
 const SettingScreen = lazy(() => import('./SettingScreen'));
@@ -79,6 +80,7 @@ export function DashboardScreen() {
       if (appPrefs().getNumber('theme_mode_index') === 2) void appStore.setDarkMode(dark);
     });
     void openDashboard();
+    void StoriesScreen.preload().catch(() => {}); // ready before its tab is first shown
     return stop;
   }, []);
 
@@ -165,7 +167,9 @@ export function DashboardScreen() {
             {[FeedsPage, ChatListScreen, StoriesScreen, CallLogScreen].map((Page, i) => (
               <section key={i === 3 ? `log-${logVersion}` : i} className="qv-pager-page" role="tabpanel" aria-hidden={i !== index}>
                 <Suspense fallback={<PageFallback />}>
-                  <Page />
+                  {/* The chat list (presence) and the stories page (expiry frozen per showing) live only while
+                      their tab is shown: each showing makes them anew. */}
+                  {i === 3 ? <CallLogScreen active={i === index} /> : (i === 1 || i === 2) && i !== index ? null : <Page />}
                 </Suspense>
               </section>
             ))}

@@ -24,7 +24,7 @@ import { GenericTools } from '../utils/utils';
 import { isYoutube, videoIdFromLink } from '../utils/videoLinks';
 import { PopupMenu } from '../components/kit/PopupMenu';
 import { CommentCard } from '../components/CommentCard';
-import { FullScreenImageWidget } from '../components/profile/FullScreenImageWidget';
+import { FullScreenImageWidget } from '../components/FullScreenImageWidget';
 import { FeedImage } from '../components/feed/FeedImage';
 import { moodPicture } from '../components/feed/FeedCardParts';
 import { FeedVideo, Ripple } from '../components/feed/FeedVideo';

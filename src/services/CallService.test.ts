@@ -58,3 +58,39 @@ describe('CallService', () => {
     expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
   });
 });
+
+describe('placing and ending calls', () => {
+  it('refuses a busy receiver, replaces a redial between the same two, and ends only its own call', async () => {
+    const [a, b, c] = [await fx.user('Ana'), await fx.user('Bruno'), await fx.user('Carla')];
+    const calls = new CallService(a.db);
+    const first = call(a.uid, b.uid);
+    first.channelId = 'first';
+    expect(await calls.placeCall(first)).toBe('placed');
+
+    const intruder = call(c.uid, b.uid);
+    intruder.channelId = 'intruder';
+    expect(await new CallService(c.db).placeCall(intruder)).toBe('busy');
+    expect((await a.db.doc(`call/${b.uid}`).get()).get('channelId')).toBe('first');
+    expect((await a.db.doc(`call/${c.uid}`).get()).exists).toBe(false);
+
+    const redial = call(b.uid, a.uid);
+    redial.channelId = 'redial';
+    expect(await new CallService(b.db).placeCall(redial, { isVoiceCall: true })).toBe('placed');
+    // The first call's late end-call leaves the redial alone.
+    expect(await calls.endCall(first)).toBe(true);
+    expect((await a.db.doc(`call/${a.uid}`).get()).get('channelId')).toBe('redial');
+    expect((await a.db.doc(`call/${b.uid}`).get()).get('channelId')).toBe('redial');
+    expect(await calls.endCall(redial)).toBe(true);
+    expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
+    expect((await a.db.doc(`call/${b.uid}`).get()).exists).toBe(false);
+
+    expect(await calls.placeCall(call(a.uid, a.uid))).toBe('failed');
+    expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
+  });
+
+  it('draws 32 hexadecimal digits that do not repeat', () => {
+    const ids = new Set(Array.from({ length: 10_000 }, () => CallService.newChannelId()));
+    expect(ids.size).toBe(10_000);
+    for (const id of [...ids].slice(0, 100)) expect(id).toMatch(/^[0-9a-f]{32}$/);
+  });
+});

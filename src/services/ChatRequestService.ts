@@ -34,6 +34,14 @@ export class ChatRequestService extends BaseService {
     return !snap.empty;
   }
 
+  /** Live: whether that user's request to the signed-in user is pending (one document at most is read). */
+  pendingRequestStream(uid: string): Stream<boolean> {
+    return mapStream(
+      queryStream(this.collection().where('requestStatus', '==', REQUEST_PENDING).where('uid', '==', uid).limit(1)),
+      (snap) => !snap.empty,
+    );
+  }
+
   /** Whether the receiver holds a request from the sender, of any status. */
   async isRequestUserExist(senderUid: string, receiverUid: string): Promise<boolean> {
     const snap = await this.requestsOf(receiverUid).where('uid', '==', senderUid).limit(1).get();

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../platform/db/values';
 import { StoryModel } from '../models/StoryModel';
 import { StoryService } from './StoryService';
 import { useBackend } from './testing/serviceFixture';
+import { createFailingStorage } from './testing/memoryStorage';
 
 const fx = useBackend();
 
@@ -32,13 +33,34 @@ describe('StoryService', () => {
     expect((await mine.get()).exists).toBe(false);
   });
 
-  it('a picture that cannot be deleted leaves the story and fails; a failed read of my stories shows "error : "', async () => {
+  it('a refused picture deletion leaves the story and fails; a picture already gone or no stored file counts as deleted', async () => {
+    const a = await fx.user('Ana');
+    await fx.signIn(a);
+    const refusing = new StoryService(a.db, createFailingStorage('Only the uploader may delete this file'));
+    const kept = await refusing.addStory(new StoryModel({ userId: a.uid, imagePath: 'https://files.test/theirs' }));
+    await expect(refusing.deleteStory(kept.id, 'https://files.test/theirs')).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    expect((await kept.get()).exists).toBe(true);
+
+    const stories = new StoryService(a.db, fx.storage);
+    for (const imagePath of ['https://files.test/gone', '', null]) {
+      const ref = await stories.addStory(new StoryModel({ userId: a.uid, imagePath }));
+      await stories.deleteStory(ref.id, imagePath);
+      expect((await ref.get()).exists).toBe(false);
+    }
+  });
+
+  it('reads skip malformed documents and always take the id from the document; a failed read of my stories shows "error : "', async () => {
     const a = await fx.user('Ana');
     await fx.signIn(a);
     const stories = new StoryService(a.db, fx.storage);
-    const ref = await stories.addStory(new StoryModel({ userId: a.uid, imagePath: 'https://files.test/gone' }));
-    await expect(stories.deleteStory(ref.id, 'https://files.test/gone')).rejects.toMatchObject({ code: 'storage/object-not-found' });
-    expect((await ref.get()).exists).toBe(true);
+    await a.db.doc('story/no-id-field').set({ userId: a.uid, userName: 'Ana', id: null, createAt: Timestamp.now() });
+    await a.db.doc('story/broken').set({ userId: a.uid, userName: 42 });
+    await a.db.doc('story/spoofed').set({ userId: a.uid, id: 'someone-elses-story', createAt: Timestamp.now() });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const own = await stories.getMyStory(a.uid);
+    expect(own.map((s) => s.id).sort()).toEqual(['no-id-field', 'spoofed']);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('"broken"'), expect.anything());
+    warn.mockRestore();
 
     const refused = new StoryService(fx.backend.client(() => 'not-a-session'), fx.storage);
     await expect(refused.getMyStory(a.uid)).rejects.toBeTruthy();

@@ -1,5 +1,5 @@
 // Photo stories: pictures in "storyImages/<own uid>/…" and documents in "story".
-import type { Db, DocumentReference } from '../platform/db/types';
+import type { Db, DocumentData, DocumentReference } from '../platform/db/types';
 import type { FileStorage } from '../platform/storage/types';
 import { StoryModel } from '../models/StoryModel';
 import { appPrefs } from '../utils/appPrefs';
@@ -27,10 +27,10 @@ export class StoryService extends BaseService {
     return this.storage.getDownloadURL(path);
   }
 
-  /** Adds the story and writes its own id into it; gives its reference. */
+  /** Adds the story with its own id already in it (one write); gives its reference. */
   async addStory(story: StoryModel): Promise<DocumentReference> {
-    const ref = await this.collection().add(story.toJson());
-    await ref.update({ id: ref.id });
+    const ref = this.collection().doc();
+    await ref.set({ ...story.toJson(), id: ref.id });
     return ref;
   }
 
@@ -38,7 +38,7 @@ export class StoryService extends BaseService {
   async getMyStory(uid: string): Promise<StoryModel[]> {
     try {
       const snap = await this.collection().where('userId', '==', uid).get();
-      return snap.docs.map((d) => StoryModel.fromJson(d.data()));
+      return readStories(snap.docs);
     } catch (e) {
       const text = `error : ${errorText(e)}`;
       console.error(text);
@@ -50,15 +50,50 @@ export class StoryService extends BaseService {
   /** The stories of everybody but the user. */
   async getAllStory(uid: string): Promise<StoryModel[]> {
     const snap = await this.collection().where('userId', '!=', uid).get();
-    return snap.docs.map((d) => StoryModel.fromJson(d.data()));
+    return readStories(snap.docs);
   }
 
   /**
    * Deletes the story's picture, then its document. A picture that cannot be
-   * deleted leaves the document in place and fails the result with that error.
+   * deleted leaves the document in place and fails the result with that error;
+   * a picture already gone (or an address naming no stored file) counts as
+   * deleted, so a half-deleted story can still go.
    */
-  async deleteStory(id: string, imagePath: string): Promise<void> {
-    await this.storage.deleteByUrl(imagePath);
-    await this.removeDocument(docId(id, 'story id'));
+  async deleteStory(id: string, imagePath: string | null): Promise<void> {
+    const storyId = docId(id, 'story id');
+    if (imagePath) {
+      try {
+        await this.storage.deleteByUrl(imagePath);
+      } catch (e) {
+        if (!NO_STORED_FILE.has((e as { code?: unknown }).code as string)) throw e;
+      }
+    }
+    await this.removeDocument(storyId);
   }
+}
+
+/** Storage answers meaning "there is no such stored file". */
+const NO_STORED_FILE = new Set(['storage/object-not-found', 'storage/invalid-argument', 'storage/invalid-url', 'storage/invalid-root-operation']);
+
+/**
+ * One model per readable document, in the order given; a document that does not
+ * read as a story is skipped and logged. The id is always the document's own:
+ * an empty "id" is filled in, and one naming another document is not trusted
+ * (deleting by it would delete that other story).
+ */
+export function readStories(docs: readonly { id: string; data(): DocumentData | undefined }[]): StoryModel[] {
+  const out: StoryModel[] = [];
+  for (const d of docs) {
+    try {
+      const story = StoryModel.fromJson(d.data() ?? {});
+      if (story.id !== d.id) {
+        if (story.id) console.warn(`The story "${d.id}" names another id ("${story.id}"); its own is used`);
+        story.id = d.id;
+      }
+      out.push(story);
+    } catch (e) {
+      console.warn(`Skipped the malformed story "${d.id}":`, errorText(e));
+    }
+  }
+  return out;
 }

@@ -104,8 +104,11 @@ describe('blocking, reporting, unblocking', () => {
     await expect(users.reportUser({ isActive: false }, 'no-such-account')).rejects.toMatchObject({ code: 'not-found' });
     expect(fx.toasts).toHaveLength(1);
 
+    // The own account is found by its id: a changed e-mail does not matter, a missing account fails.
     await fx.prefs.setString('userEmail', 'gone@example.test');
-    await expect(users.isUserBlocked(bruno.uid)).rejects.toThrow('No User Found');
+    expect(await users.isUserBlocked(bruno.uid)).toBe(true);
+    await fx.prefs.setString('userId', 'no-such-account');
+    await expect(users.isUserBlocked(bruno.uid)).rejects.toThrow('User Not found');
   });
 
   it('the unblock dialog removes the user from "blockedTo" and closes the dialog and the two routes under it', async () => {

@@ -127,9 +127,9 @@ export class UserService extends BaseService {
     return 'Account Reported to Quorvy App';
   }
 
-  /** Whether the signed-in user's "blockedTo" holds the account of `uid`. */
+  /** Whether the signed-in user's "blockedTo" holds the account of `uid` (the own account read by "userId"). */
   async isUserBlocked(uid: string): Promise<boolean> {
-    const me = await this.userByEmail(appPrefs().getString('userEmail') ?? '');
+    const me = await this.getUserById(this.ownId());
     const target = this.getUserReference(uid);
     return (me.blockedTo ?? []).some((r) => r.path === target.path);
   }

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import type { UserModel } from '../models/UserModel';
 import { launcher } from '../platform/launcher';
 import { appSettingStore, appStore, loginStore, setChatFontSize, setIsEnterKey, setSelectedImage } from '../globals';
+import { storedChatFontSize, storedWallpaper } from './chatAppearance';
 import { CallStatusIcon } from '../components/CallStatusIcon';
 import { NoProfileImage } from '../components/NoProfileImage';
 import { getVideoThumb, VideoThumbnailImage } from '../components/VideoThumbnailImage';
@@ -35,9 +36,9 @@ export class AppCommon {
   /** Chat appearance and the report threshold from the preferences (nothing is written). */
   static appSetting(): void {
     const p = appPrefs();
-    setChatFontSize(p.getNumber('FONT_SIZE_PREF') ?? 16);
+    setChatFontSize(storedChatFontSize());
     setIsEnterKey(p.getBool('IS_ENTER_KEY') ?? false);
-    setSelectedImage(p.getString('SELECTED_WALLPAPER') ?? DEFAULT_WALLPAPER);
+    setSelectedImage(storedWallpaper(DEFAULT_WALLPAPER));
     void appSettingStore.setReportCount(p.getNumber('reportCount') ?? 0);
   }
 
@@ -53,13 +54,15 @@ export class AppCommon {
     loginStore.setStatus(p.getString('userStatus') ?? '');
   }
 
-  /** Opens the link; a launcher error shows "Invalid URL: <url>". Never fails. */
+  /** Opens the link; a launcher error or a refused window shows "Invalid URL: <url>". Never fails. */
   static async launchUrl(url: string): Promise<void> {
+    let opened = false;
     try {
-      await launcher.launchUrl(url);
+      opened = await launcher.launchUrl(url);
     } catch {
-      void toast(`Invalid URL: ${url}`);
+      opened = false;
     }
+    if (!opened) void toast(`Invalid URL: ${url}`);
   }
 
   static unblockDialog(context: NavigatorLike, user: UserModel): Promise<void> {

@@ -1,7 +1,7 @@
 // The dialog that offers to unblock a user whom the signed-in user has blocked.
 import type { UserModel } from '../models/UserModel';
 import { userService } from '../globals';
-import { appPrefs } from './appPrefs';
+import { FieldValue } from '../platform/db/values';
 import { showDialog } from './dialogs';
 import { errorText } from './errorText';
 import { popTimes, type NavigatorLike } from './NavigatorLike';
@@ -10,19 +10,20 @@ import { translate } from './translate';
 
 const BUTTON_COLOUR = '#690187';
 
-/** Removes the user from the own "blockedTo" and writes the list back; false when that failed. */
+/**
+ * Takes the user out of the own "blockedTo" in one update (no list is read and
+ * written back, so a block or unblock made meanwhile is kept); false when that failed.
+ */
 async function unblock(user: UserModel): Promise<boolean> {
-  let blockedTo;
+  let target;
   try {
-    const me = await userService.userByEmail(appPrefs().getString('userEmail') ?? '');
-    const target = userService.getUserReference(user.uid ?? '');
-    blockedTo = (me.blockedTo ?? []).filter((r) => r.path !== target.path);
+    target = userService.getUserReference(user.uid ?? '');
   } catch (e) {
     void toast(errorText(e));
     return false;
   }
   try {
-    await userService.unBlockUser({ blockedTo });
+    await userService.unBlockUser({ blockedTo: FieldValue.arrayRemove(target) });
   } catch {
     return false; // the service has shown the failure
   }

@@ -38,6 +38,16 @@ export async function openPhones(browser: Browser, url: string, n: number): Prom
   return phones;
 }
 
+/**
+ * Empties one top-level collection of a worker's back end. Tests of one worker share its back end
+ * and run one after another: a test that reads a whole collection (the feed) starts from none.
+ */
+export function clearCollection(backend: RunningServer, collection: string): void {
+  const { docs } = backend.context;
+  const stored = docs.query({ collection, filters: [], orders: [{ field: '__name__', dir: 'asc' }] });
+  for (let i = 0; i < stored.length; i += 500) docs.commit(stored.slice(i, i + 500).map((d) => ({ op: 'delete' as const, path: d.path })));
+}
+
 export const test = base.extend<{ phones: (n: number) => Promise<Phone[]> }, { backend: RunningServer }>({
   backend: [
     async ({}, use) => {

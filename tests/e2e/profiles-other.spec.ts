@@ -114,10 +114,18 @@ test('the contact dialog: photo and name, calls through the permission check or 
   await expect(dialog).toContainText('Carlos Ruiz');
   await expect(dialog.getByTestId('contact-dialog-photo')).toHaveCSS('opacity', '1'); // loaded
 
-  await dialog.getByRole('button', { name: 'Llamada de voz' }).click();
-  await expect(toast(page, 'Las llamadas todavía no están disponibles.')).toHaveCount(1);
-  await dialog.getByRole('button', { name: 'Videollamada' }).click();
-  await expect(toast(page, 'Las llamadas todavía no están disponibles.')).toHaveCount(2);
+  // Each call button places the call and opens its call screen; hanging up closes it again.
+  for (const [button, screen] of [
+    ['Llamada de voz', 'voice-call-screen'],
+    ['Videollamada', 'video-call-screen'],
+  ]) {
+    await dialog.getByRole('button', { name: button }).click();
+    await expect(page.getByTestId(screen)).toBeVisible();
+    await expect.poll(async () => (await db.doc(`call/${them.uid}`).get()).get('callerId')).toBe(me.uid);
+    await page.getByTestId(screen).getByRole('button', { name: 'Colgar' }).click();
+    await expect(page.getByTestId(screen)).toHaveCount(0);
+    expect((await db.doc(`call/${them.uid}`).get()).exists).toBe(false);
+  }
   await expect(dialog).toBeVisible();
 
   await dialog.getByRole('button', { name: 'Perfil' }).click();
@@ -126,7 +134,6 @@ test('the contact dialog: photo and name, calls through the permission check or 
   await page.getByTestId('user-profile-screen').getByRole('button', { name: 'Cerrar' }).click();
 
   // Once blocked, either call button offers to unblock instead of calling.
-  await expect(toast(page, 'Las llamadas todavía no están disponibles.')).toHaveCount(0);
   await db.doc(`accounts/${me.uid}`).update({ blockedTo: [db.doc(`accounts/${them.uid}`)] });
   await page.evaluate((uid) => harness.openContactDialog(uid), them.uid);
   for (const button of ['Llamada de voz', 'Videollamada']) {
@@ -141,7 +148,7 @@ test('the contact dialog: photo and name, calls through the permission check or 
   await page.locator('ion-alert').getByRole('button', { name: 'UNBLOCK' }).click();
   await expect(page.locator('[data-testid="contact-dialog"]:visible')).toHaveCount(0);
   await expect.poll(async () => ((await db.doc(`accounts/${me.uid}`).get()).get('blockedTo') as unknown[]).length).toBe(0);
-  await expect(toast(page, 'Las llamadas todavía no están disponibles.')).toHaveCount(0);
+  await expect(page.locator('[data-testid="voice-call-screen"]')).toHaveCount(0);
   await page.evaluate((uid) => harness.openContactDialog(uid), them.uid);
 
   await page.locator('[data-testid="contact-dialog"]:visible').getByRole('button', { name: 'Mensaje' }).click();

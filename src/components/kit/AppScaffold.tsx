@@ -10,6 +10,8 @@ export interface AppScaffoldProps {
   /** Shows the back arrow, which pops the page. */
   back?: boolean;
   onBack?: () => void;
+  /** The back arrow's tooltip. */
+  backTooltip?: string;
   actions?: ReactNode;
   /** Content under the title bar (tabs). */
   bottom?: ReactNode;
@@ -22,7 +24,7 @@ export interface AppScaffoldProps {
   className?: string;
 }
 
-export function AppScaffold({ title, back, onBack, actions, bottom, children, busy = true, testId, plainBody, className }: AppScaffoldProps) {
+export function AppScaffold({ title, back, onBack, backTooltip, actions, bottom, children, busy = true, testId, plainBody, className }: AppScaffoldProps) {
   return (
     <div className={`ion-page qv-page ${className ?? ''}`} data-testid={testId}>
       {(title !== undefined || back || actions) && (
@@ -30,7 +32,7 @@ export function AppScaffold({ title, back, onBack, actions, bottom, children, bu
           <IonToolbar>
             {back && (
               <IonButtons slot="start">
-                <IonButton aria-label="Atrás" onClick={onBack ?? (() => appNavigator.pop())}>
+                <IonButton aria-label="Atrás" title={backTooltip} onClick={onBack ?? (() => appNavigator.pop())}>
                   <IonIcon slot="icon-only" icon={arrowBack} />
                 </IonButton>
               </IonButtons>

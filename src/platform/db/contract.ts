@@ -337,6 +337,59 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
       });
     });
 
+    describe('transactions', () => {
+      it('lets one of two racing create-if-absent transactions write; the other sees its document', async () => {
+        const path = `${fresh('tx')}/one`;
+        let reads = 0;
+        let release = () => {};
+        const bothRead = new Promise<void>((r) => (release = r));
+        const create = (client: Db, who: string) =>
+          client.runTransaction(async (tx) => {
+            const snap = await tx.get(client.doc(path));
+            if (++reads === 2) release();
+            // Both first attempts read "absent" before either writes.
+            await Promise.race([bothRead, new Promise((r) => setTimeout(r, 1000))]);
+            if (snap.exists) return snap.get('owner') as string;
+            tx.set(client.doc(path), { owner: who });
+            return who;
+          });
+        const [a, b] = await Promise.all([create(db, 'a'), create(env.other, 'b')]);
+        expect(a).toBe(b);
+        expect((await db.doc(path).get()).data()).toEqual({ owner: a });
+        expect(reads).toBeGreaterThan(2);
+      });
+
+      it('retries on fresh reads, so racing increments all count', async () => {
+        const ref = db.collection(fresh('tx')).doc('n');
+        await ref.set({ n: 0 });
+        const bump = (client: Db) =>
+          client.runTransaction(async (tx) => {
+            const snap = await tx.get(client.doc(ref.path));
+            tx.update(client.doc(ref.path), { n: (snap.get('n') as number) + 1 });
+          });
+        await Promise.all([bump(db), bump(env.other), bump(db), bump(env.other)]);
+        expect((await ref.get()).get('n')).toBe(4);
+      });
+
+      it('writes nothing when the callback throws, and wants reads before writes', async () => {
+        const col = db.collection(fresh('tx'));
+        const boom = new Error('changed my mind');
+        await expect(
+          db.runTransaction(async (tx) => {
+            tx.set(col.doc('a'), { v: 1 });
+            throw boom;
+          }),
+        ).rejects.toBe(boom);
+        await expect(
+          db.runTransaction(async (tx) => {
+            tx.set(col.doc('b'), { v: 1 });
+            await tx.get(col.doc('a'));
+          }),
+        ).rejects.toThrow();
+        expect((await col.get()).empty).toBe(true);
+      });
+    });
+
     describe('bad input', () => {
       it.each(['', 'a//b', 'a/..', 'col', '/', 'a/b/c'])('refuses %j as a document path', (p) => {
         expect(() => db.doc(p)).toThrow();

@@ -23,6 +23,7 @@ import {
   onSnapshot as sdkOnSnapshot,
   getCountFromServer,
   writeBatch,
+  runTransaction as sdkRunTransaction,
 } from 'firebase/firestore';
 import type {
   Firestore,
@@ -34,6 +35,7 @@ import type {
   QueryDocumentSnapshot as SdkQueryDocumentSnapshot,
   QuerySnapshot as SdkQuerySnapshot,
   SnapshotOptions,
+  Transaction as SdkTransaction,
   UpdateData,
 } from 'firebase/firestore';
 import type { FirebaseApp } from 'firebase/app';
@@ -50,9 +52,11 @@ import type {
   QueryDocumentSnapshot,
   QuerySnapshot,
   Unsubscribe,
+  Transaction,
   WhereFilterOp,
   WriteBatch,
 } from './types';
+import { MAX_TRANSACTION_ATTEMPTS } from './types';
 import { DOC_REF, dbError } from './values';
 import { collectionPath, documentPath } from './paths';
 import { FirebaseWriteBatch } from './firebaseBatch';
@@ -105,6 +109,12 @@ export class FirebaseDb implements Db, CursorContext, FromSdkContext {
 
   batch(): WriteBatch {
     return new FirebaseWriteBatch(this, writeBatch(this.firestore));
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return guardAsync(() =>
+      sdkRunTransaction(this.firestore, (sdk) => fn(new FirebaseTransaction(this, sdk)), { maxAttempts: MAX_TRANSACTION_ATTEMPTS }),
+    );
   }
 
   // ---- conversion contexts ----
@@ -373,6 +383,33 @@ export class FirebaseQuerySnapshot implements QuerySnapshot {
 
   forEach(fn: (doc: QueryDocumentSnapshot) => void): void {
     this.docs.forEach((d) => fn(d));
+  }
+}
+
+/** The port's transaction over the SDK's: reads before writes, retried by the SDK on contention. */
+class FirebaseTransaction implements Transaction {
+  constructor(
+    private readonly db: FirebaseDb,
+    private readonly sdk: SdkTransaction,
+  ) {}
+
+  get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return guardAsync(async () => new FirebaseDocumentSnapshot(this.db, await this.sdk.get(this.db.refToSdk(ref))));
+  }
+
+  set(ref: DocumentReference, data: DocumentData): Transaction {
+    guard(() => this.sdk.set(this.db.refToSdk(ref), toSdkData(data, this.db)));
+    return this;
+  }
+
+  update(ref: DocumentReference, data: DocumentData): Transaction {
+    guard(() => this.sdk.update(this.db.refToSdk(ref), toSdkData(data, this.db) as UpdateData<DocumentData>));
+    return this;
+  }
+
+  delete(ref: DocumentReference): Transaction {
+    guard(() => this.sdk.delete(this.db.refToSdk(ref)));
+    return this;
   }
 }
 

@@ -9,13 +9,14 @@ import type {
   DocumentChange,
   Query,
   WriteBatch,
+  Transaction,
   DocumentData,
   WhereFilterOp,
   OrderByDirection,
   DbError,
   Unsubscribe,
 } from './types';
-import { MAX_BATCH_WRITES } from './types';
+import { MAX_BATCH_WRITES, MAX_TRANSACTION_ATTEMPTS } from './types';
 import { DOC_REF, autoId, dbError } from './values';
 import { collectionPath, documentPath, lastSegment, parentOf } from './paths';
 import {
@@ -27,6 +28,7 @@ import {
   type WireCursor,
   type WireWrite,
   type WireDoc,
+  type WireRead,
   type WireChange,
   type ServerMessage,
   type ClientMessage,
@@ -58,6 +60,8 @@ export interface LocalDb extends Db {
   onMessage(type: string, fn: (msg: Record<string, unknown>) => void): Unsubscribe;
   /** Sends a request of another service over the same connection. */
   request(type: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Hears the connection open and close; while anyone listens, a lost connection is made again. */
+  onConnectionChange(fn: (open: boolean) => void): Unsubscribe;
 }
 
 type Body = DistributiveOmit<ClientMessage, 'id' | 'token'>;
@@ -91,6 +95,7 @@ class Connection {
   private queue: string[] = [];
   private listens = new Map<number, ActiveListen>();
   private handlers = new Map<string, Set<(m: Record<string, unknown>) => void>>();
+  private watchers = new Set<(open: boolean) => void>();
   private closed = false;
   private retry = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -109,6 +114,7 @@ class Connection {
       this.open = true;
       this.retry = 0;
       for (const text of this.queue.splice(0)) ws.send(text);
+      for (const fn of [...this.watchers]) fn(true);
     };
     ws.onmessage = (ev) => this.receive(String(ev.data));
     ws.onerror = () => {};
@@ -122,7 +128,8 @@ class Connection {
       this.pending.clear();
       this.queue.length = 0;
       if (this.closed) return;
-      if (this.listens.size) this.scheduleReconnect(wasOpen);
+      if (wasOpen) for (const fn of [...this.watchers]) fn(false);
+      if (this.listens.size || this.watchers.size) this.scheduleReconnect(wasOpen);
     };
   }
 
@@ -243,6 +250,12 @@ class Connection {
     return () => set!.delete(fn);
   }
 
+  watch(fn: (open: boolean) => void): Unsubscribe {
+    this.watchers.add(fn);
+    this.connect();
+    return () => this.watchers.delete(fn);
+  }
+
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -274,6 +287,19 @@ class LocalDbImpl implements LocalDb {
   batch(): WriteBatch {
     return new LocalBatch(this);
   }
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const tx = new LocalTransaction(this);
+      const result = await fn(tx);
+      try {
+        await tx.commit();
+        return result;
+      } catch (e) {
+        // Another write got in between a read and the commit: run the callback again on fresh reads.
+        if ((e as DbError).code !== 'aborted' || attempt >= MAX_TRANSACTION_ATTEMPTS) throw e;
+      }
+    }
+  }
   close(): void {
     this.conn.close();
   }
@@ -283,6 +309,9 @@ class LocalDbImpl implements LocalDb {
   async request(type: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const r = await this.conn.request({ ...body, type });
     return r as unknown as Record<string, unknown>;
+  }
+  onConnectionChange(fn: (open: boolean) => void): Unsubscribe {
+    return this.conn.watch(fn);
   }
   decode(j: Json): any {
     return decodeValue(j, (p) => new LocalDocRef(this, p));
@@ -529,6 +558,37 @@ class LocalBatch implements WriteBatch {
     this.committed = true;
     if (this.error) throw this.error;
     await this.db.commit(this.writes);
+  }
+}
+
+class LocalTransaction implements Transaction {
+  private reads = new Map<string, WireRead>();
+  private writes: WireWrite[] = [];
+  constructor(private db: LocalDbImpl) {}
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.writes.length) throw dbError('invalid-argument', 'A transaction must do all its reads before its writes');
+    const path = documentPath(ref.path);
+    const r = await this.db.conn.request({ type: 'get', path, tx: true });
+    // The first read of a document is the one the commit must still find.
+    if (!this.reads.has(path)) this.reads.set(path, { path, version: r.version ?? null });
+    return new LocalDocSnapshot(this.db, r.doc ?? { path });
+  }
+  set(ref: DocumentReference, data: DocumentData): Transaction {
+    this.writes.push({ op: 'set', path: documentPath(ref.path), data: encodeData(data, true) });
+    return this;
+  }
+  update(ref: DocumentReference, data: DocumentData): Transaction {
+    this.writes.push({ op: 'update', path: documentPath(ref.path), data: encodeData(data, true) });
+    return this;
+  }
+  delete(ref: DocumentReference): Transaction {
+    this.writes.push({ op: 'delete', path: documentPath(ref.path) });
+    return this;
+  }
+  async commit(): Promise<void> {
+    if (this.writes.length > MAX_BATCH_WRITES) throw dbError('invalid-argument', `A transaction holds at most ${MAX_BATCH_WRITES} writes`);
+    if (!this.writes.length) return;
+    await this.db.conn.request({ type: 'commit', writes: this.writes, reads: [...this.reads.values()] });
   }
 }
 

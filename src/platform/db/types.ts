@@ -22,7 +22,23 @@ export interface Db {
   collection(path: string): CollectionReference;
   doc(path: string): DocumentReference;
   batch(): WriteBatch;
+  /**
+   * Runs `fn` as one transaction: reads (tx.get) come before writes, and the
+   * writes land only if no document read has changed meanwhile; otherwise the
+   * whole callback runs again (at most MAX_TRANSACTION_ATTEMPTS times in all,
+   * then it fails with code "aborted"). A callback that throws writes nothing.
+   */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }
+
+export interface Transaction {
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  set(ref: DocumentReference, data: DocumentData): Transaction;
+  update(ref: DocumentReference, data: DocumentData): Transaction;
+  delete(ref: DocumentReference): Transaction;
+}
+
+export const MAX_TRANSACTION_ATTEMPTS = 5;
 
 export interface Query {
   where(field: string, op: WhereFilterOp, value: unknown): Query;

@@ -171,11 +171,19 @@ export type WireWrite =
   | { op: 'update'; path: string; data: { [k: string]: Json } }
   | { op: 'delete'; path: string };
 
+/** A document a transaction read: its version then, null when it did not exist. */
+export interface WireRead {
+  path: string;
+  version: string | null;
+}
+
 export type ClientMessage = { id: number; token?: string | null } & (
-  | { type: 'get'; path: string }
+  /** tx: also answer the document's version, for a transaction's commit to check. */
+  | { type: 'get'; path: string; tx?: boolean }
   | { type: 'query'; query: WireQuery }
   | { type: 'count'; query: WireQuery }
-  | { type: 'commit'; writes: WireWrite[] }
+  /** reads: what a transaction saw; the commit fails with "aborted" when any of them changed. */
+  | { type: 'commit'; writes: WireWrite[]; reads?: WireRead[] }
   | { type: 'listenDoc'; path: string }
   | { type: 'listenQuery'; query: WireQuery }
   | { type: 'unlisten'; listenId: number }
@@ -195,7 +203,7 @@ export interface WireChange {
 }
 
 export type ServerMessage =
-  | { type: 'result'; id: number; doc?: WireDoc; docs?: WireDoc[]; count?: number }
+  | { type: 'result'; id: number; doc?: WireDoc; docs?: WireDoc[]; count?: number; version?: string | null }
   | { type: 'error'; id: number; code: string; message: string }
   | { type: 'docSnapshot'; listenId: number; doc: WireDoc }
   | { type: 'querySnapshot'; listenId: number; changes: WireChange[] }

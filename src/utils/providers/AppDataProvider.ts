@@ -1,4 +1,8 @@
-// The dashboard's popup menus: value and translation key of each entry.
+// The dashboard's popup menus (value and translation key of each entry) and the
+// chat font sizes offered by the chat settings.
+import { FontSizeModel } from '../../models/FontSizeModel';
+import { translate } from '../translate';
+
 export interface PopupMenuEntry {
   value: number;
   key: string;
@@ -15,5 +19,13 @@ export const AppDataProvider = {
   /** The stories and call-log tabs' menu. */
   get chatLogPopUpMenuItem(): PopupMenuEntry[] {
     return (chatLog ??= [{ value: 1, key: 'clear_Call_Logs' }]);
+  },
+  /** A new list each call, in the order of "FONT_SIZE_INDEX": small, medium, large. */
+  fontSizes(): FontSizeModel[] {
+    return [
+      new FontSizeModel(translate('small'), 12),
+      new FontSizeModel(translate('medium'), 16),
+      new FontSizeModel(translate('large'), 20),
+    ];
   },
 };

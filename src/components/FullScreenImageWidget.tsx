@@ -1,0 +1,2 @@
+export { FullScreenImageWidget } from './viewers/lazy';
+export type { FullScreenImageWidgetProps } from './viewers/FullScreenImageView';

@@ -1,0 +1,35 @@
+// Picks the theme: light, dark or the system's. A pick applies it at once.
+import { useState } from 'react';
+import { appStore } from '../globals';
+import { appPrefs } from '../utils/appPrefs';
+import { systemIsDark } from '../utils/brightness';
+import { translate } from '../utils/translate';
+import { ChoiceDialog } from './kit/ChoiceDialog';
+
+export const themeModeList: readonly string[] = ['Light', 'Dark', 'System default'];
+
+/** Whether theme mode i shows the dark theme now. */
+export function themeModeIsDark(i: number): boolean {
+  return i === 1 || (i === 2 && systemIsDark());
+}
+
+export function ThemeSelectionDialog({ onClose }: { onClose(): void }) {
+  const [currentIndex, setCurrentIndex] = useState(() => appPrefs().getNumber('theme_mode_index') ?? 0);
+  const pick = (i: number) => {
+    if (i === currentIndex) return;
+    setCurrentIndex(i);
+    void appStore.setDarkMode(themeModeIsDark(i));
+    void appPrefs().setNumber('theme_mode_index', i);
+    onClose();
+  };
+  return (
+    <ChoiceDialog
+      testId="theme-dialog"
+      title={translate('select_theme')}
+      options={themeModeList}
+      selected={currentIndex}
+      onPick={pick}
+      onDismiss={onClose}
+    />
+  );
+}

@@ -1,0 +1,7 @@
+import type { Timestamp } from '../../platform/db/values';
+import { relativeTime } from '../../utils/formatDateString';
+
+/** How long ago a story was made ("1 hour ago"); empty without a time. */
+export function storyAge(createAt: Timestamp | null | undefined, now: number = Date.now()): string {
+  return createAt ? relativeTime(now - createAt.toMillis()) : '';
+}

@@ -1,0 +1,2 @@
+export type { Codec, DecodeImage, Frame } from './types';
+export { decodeImage } from './web';

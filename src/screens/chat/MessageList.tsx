@@ -1,0 +1,71 @@
+// The conversation's live list, newest at the bottom; older pages load on scrolling up.
+import { memo, useEffect, useRef, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import type { Query, QueryDocumentSnapshot } from '../../platform/db/types';
+import { ChatMessageModel } from '../../models/ChatMessageModel';
+import { ChatItemWidget } from '../../components/ChatItemWidget';
+import { MessagePager } from './MessagePager';
+
+export interface MessageListProps {
+  query: Query;
+  currentUserId: string;
+  bottomSpace: number;
+  /** Told at each loaded state whether the conversation is empty. */
+  onEmpty(empty: boolean): void;
+}
+
+const Row = memo(function Row({ doc, currentUserId }: { doc: QueryDocumentSnapshot; currentUserId: string }) {
+  let model: ChatMessageModel;
+  try {
+    model = ChatMessageModel.fromJson(doc.data());
+  } catch {
+    return <div className="qv-bubble-row" data-testid="chat-bubble" data-kind="" />; // a record this app cannot read
+  }
+  model.isMe = model.senderId === currentUserId;
+  return <ChatItemWidget data={model} isGroup={false} />;
+});
+
+export function MessageList({ query, currentUserId, bottomSpace, onEmpty }: MessageListProps) {
+  const [docs, setDocs] = useState<readonly QueryDocumentSnapshot[]>([]);
+  const [state, setState] = useState({ loaded: false, hasMore: false, loadingMore: false });
+  const pager = useRef<MessagePager | null>(null);
+  const top = useRef<HTMLDivElement>(null);
+  const emptyRef = useRef(onEmpty);
+  emptyRef.current = onEmpty;
+
+  useEffect(() => {
+    const p = new MessagePager(query, (d, s) => {
+      setDocs(d);
+      setState(s);
+      if (s.loaded) emptyRef.current(d.length === 0);
+    }, (e) => console.error('Message list failed:', e));
+    pager.current = p;
+    p.start();
+    return () => p.dispose();
+  }, [query]);
+
+  useEffect(() => {
+    const el = top.current;
+    if (!el || !state.hasMore) return;
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) pager.current?.loadMore();
+    }, { rootMargin: '300px 0px 0px 0px' });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [state.hasMore, docs.length]);
+
+  return (
+    <div className="qv-message-list" style={{ bottom: bottomSpace }} data-testid="message-list">
+      {!state.loaded && (
+        <div className="qv-list-loader"><IonSpinner name="circular" /></div>
+      )}
+      {docs.map((d) => (
+        <Row key={d.id} doc={d} currentUserId={currentUserId} />
+      ))}
+      {state.loadingMore && (
+        <div className="qv-list-loader" data-testid="older-loader"><IonSpinner name="circular" /></div>
+      )}
+      <div ref={top} style={{ minHeight: 1 }} />
+    </div>
+  );
+}

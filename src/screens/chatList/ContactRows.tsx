@@ -1,0 +1,141 @@
+// The rows of the chat list: a conversation row per one-to-one entry, a group row per group entry.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { chatMessageService, fireStore } from '../../globals';
+import type { ContactModel } from '../../models/ContactModel';
+import type { UserModel } from '../../models/UserModel';
+import type { DocumentData } from '../../platform/db/types';
+import { appNavigator } from '../../navigation/Navigator';
+import { docStream } from '../../utils/stream';
+import { errorText } from '../../utils/errorText';
+import { AppCommon } from '../../utils/AppCommon';
+import { Appwidgets } from '../../utils/Appwidgets';
+import { useLongPress } from '../../components/chat/useLongPress';
+import { safeMediaUrl } from '../../components/chat/peerInput';
+import { ChatOptionDialog } from '../../components/ChatOptionDialog';
+import { LastMessageContainer } from '../../components/LastMessageContainer';
+import { UserProfileImageDialog } from '../../components/UserProfileImageDialog';
+import { capitalizeFirst } from '../../components/viewers/titleCase';
+import { ChatScreen } from '../ChatScreen';
+import { GroupChatRoom } from '../GroupChat/GroupChatRoom';
+import { GroupProfileImageDailog } from '../GroupChat/GroupProfileImageDailog';
+import { useSeen } from './useSeen';
+
+export interface RowContext {
+  ownId: string;
+  currentUserId: string;
+  rebuild(): void;
+}
+
+function hideKeyboard(): void {
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
+function Avatar50({ photo, hero, onTap }: { photo: string | null | undefined; hero?: string; onTap?: () => void }) {
+  const url = safeMediaUrl(photo);
+  return (
+    <span
+      className="qv-avatar"
+      style={{ width: 50, height: 50, cursor: onTap ? 'pointer' : undefined }}
+      data-hero={hero}
+      data-testid="row-avatar"
+      onClick={(e) => {
+        if (!onTap) return;
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      {url ? Appwidgets.cachedImage(url, { width: 50, height: 50, fit: 'cover' }) : AppCommon.noProfileImageFound(50, 50)}
+    </span>
+  );
+}
+
+function UserRow({ user, ctx }: { user: UserModel; ctx: RowContext }) {
+  const [dialog, setDialog] = useState<'photo' | 'options' | null>(null);
+  const stream = useMemo(() => chatMessageService.fetchLastMessageBetween(user.uid ?? '', ctx.ownId), [user.uid, ctx.ownId]);
+  const press = useLongPress(() => setDialog('options'));
+  const open = async () => {
+    if (user.uid === ctx.currentUserId) return;
+    hideKeyboard();
+    if ((await appNavigator.push(<ChatScreen receiverUser={user} />)) === true) ctx.rebuild();
+  };
+  return (
+    <div className="qv-list-row" style={{ padding: '8px 16px' }} data-testid="conversation-row" data-uid={user.uid ?? ''} onClick={() => void open()} {...press}>
+      <Avatar50 photo={user.photo} hero={user.uid ?? undefined} onTap={() => setDialog('photo')} />
+      <span className="qv-list-text">
+        <span className="qv-row-name" data-testid="row-name">{capitalizeFirst(user.name)}</span>
+        <LastMessageContainer stream={stream} />
+      </span>
+      {dialog === 'photo' && <UserProfileImageDialog user={user} isBlocked={false} onClosed={() => setDialog(null)} />}
+      {dialog === 'options' && (
+        <span onClick={(e) => e.stopPropagation()}>
+          <ChatOptionDialog
+            user={user}
+            onClose={() => {
+              setDialog(null);
+              ctx.rebuild();
+            }}
+          />
+        </span>
+      )}
+    </div>
+  );
+}
+
+function ConversationRows({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
+  const [state, setState] = useState<{ users?: UserModel[]; error?: string }>({});
+  useEffect(
+    () => chatMessageService.getUserDetailsById(entry.uid ?? '', '').listen((users) => setState({ users }), (e) => setState({ error: errorText(e) })),
+    [entry.uid],
+  );
+  if (state.error) return <div style={{ textAlign: 'center', padding: 8 }}>{state.error}</div>;
+  return <>{state.users?.map((u, i) => <UserRow key={i} user={u} ctx={ctx} />)}</>;
+}
+
+/** Follows the one group document; shown only while it lists the own id and matches the entry. */
+function GroupRow({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
+  const groupId = entry.groupRefUrl ?? '';
+  const [group, setGroup] = useState<DocumentData | null>(null);
+  const [dialog, setDialog] = useState(false);
+  useEffect(
+    () =>
+      docStream(fireStore.doc(`groups-new/${groupId}`)).listen(
+        (snap) => setGroup(snap.exists ? snap.data() ?? null : null),
+        () => setGroup(null),
+      ),
+    [groupId],
+  );
+  if (!group) return null;
+  const members: unknown[] = Array.isArray(group.memberslist) ? group.memberslist : [];
+  if (group.id !== groupId || !members.some((m) => String(m) === ctx.ownId)) return null;
+  const photo = typeof group.photourl === 'string' ? group.photourl : null;
+  return (
+    <div
+      className="qv-list-row"
+      data-testid="group-row"
+      data-group={groupId}
+      onClick={() => void appNavigator.push(<GroupChatRoom groupId={String(group.id)} groupName={String(group.name ?? '')} groupData={group} />)}
+    >
+      <Avatar50 photo={photo} hero={photo ?? undefined} onTap={photo !== null ? () => setDialog(true) : undefined} />
+      <span className="qv-list-text">
+        <span className="qv-row-name">{capitalizeFirst(String(group.name ?? ''))}</span>
+      </span>
+      {dialog && (
+        <div className="qv-option-barrier" onClick={(e) => { e.stopPropagation(); setDialog(false); }}>
+          <GroupProfileImageDailog groupData={group} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One entry: its queries open once it comes near the view. */
+export function ContactItem({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
+  const box = useRef<HTMLDivElement>(null);
+  const seen = useSeen(box);
+  const isGroup = !!entry.groupRefUrl;
+  return (
+    <div ref={box} style={seen ? undefined : { height: 66 }} data-testid="contact-item">
+      {seen && (isGroup ? <GroupRow entry={entry} ctx={ctx} /> : <ConversationRows entry={entry} ctx={ctx} />)}
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+// The chats tab, the request list and new chat in the whole app: phones on the local back end.
+import type { Page } from '@playwright/test';
+import { test, expect, clearCollection } from './fixtures';
+import { closeClients, seedAccount, signUp, uniqueEmail } from './pages/profiles-harness';
+import { appPhone, type AppPhone } from './chat-phones';
+
+// New chat lists every account: each test starts from none (tests of a worker share its back end).
+test.beforeEach(({ backend }) => clearCollection(backend, 'accounts'));
+test.afterEach(() => closeClients());
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const rows = (p: AppPhone) => p.page.getByTestId('conversation-row');
+
+async function presence(p: AppPhone) {
+  const d = (await p.db.doc(`accounts/${p.uid}`).get()).data()!;
+  return { isPresence: d.isPresence as boolean, lastSeen: d.lastSeen as number };
+}
+
+test('a first message as a request: the count, the request list, accepting gives a row; none left shows the empty view', async ({ browser, backend }) => {
+  const a = await appPhone(browser, backend, 'Ana');
+  const b = await appPhone(browser, backend, 'Bruno');
+  await b.tab(1);
+  await expect(b.page.getByTestId('request-count')).toHaveText('0');
+
+  // A finds B in new chat and writes first.
+  await a.tab(1);
+  await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
+  const newChat = a.page.getByTestId('new-chat-screen');
+  await expect(newChat.getByTestId('user-row').filter({ hasText: 'Ana' })).toHaveCount(0);
+  await newChat.getByTestId('user-row').filter({ hasText: 'Bruno' }).click();
+  await a.page.getByTestId('composer-field').fill('Hola Bruno');
+  await a.page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(a.page.getByTestId('chat-bubble')).toHaveCount(1);
+
+  // B's tab, built again, counts the request; no row for A yet.
+  await b.tab(0);
+  await b.tab(1);
+  await expect(b.page.getByTestId('request-count')).toHaveText('1');
+  await expect(rows(b)).toHaveCount(0);
+  await b.page.getByTestId('request-row').click();
+  const requests = b.page.getByTestId('chat-request-screen');
+  await expect(requests.getByText('Invitaciones para chatear')).toBeVisible();
+  await expect(requests.getByTestId('request-row')).toContainText('Ana');
+  await expect(requests.getByTestId('letter-tile')).toHaveText('A');
+  await requests.getByTestId('request-row').click();
+  await b.page.getByTestId('request-panel').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(toast(b.page, 'Invitation Accepted')).toHaveCount(1);
+  // Accepted: the request leaves the list at once.
+  await b.page.getByTestId('chat-app-bar').getByRole('button', { name: 'Atrás' }).click();
+  await expect(requests.getByTestId('no-data-found')).toBeVisible();
+  await requests.getByRole('button', { name: 'Atrás' }).click();
+  await expect(rows(b)).toHaveCount(1);
+  await expect(rows(b).getByTestId('row-name')).toHaveText('Ana');
+  await expect(rows(b).getByTestId('last-message')).toContainText('Hola Bruno');
+});
+
+test('presence is kept only while the chats tab is shown; the other phone sees it in the app bar', async ({ browser, backend }) => {
+  const a = await appPhone(browser, backend, 'Ana');
+  const b = await appPhone(browser, backend, 'Bruno', { isPresence: false });
+  await b.tab(1);
+  await expect.poll(async () => (await presence(b)).isPresence).toBe(true);
+
+  // A opens the conversation with B from new chat.
+  await a.tab(1);
+  await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
+  await a.page.getByTestId('user-row').filter({ hasText: 'Bruno' }).click();
+  await expect(a.page.getByTestId('chat-presence')).toHaveText('Online');
+
+  await b.page.evaluate(() => document.dispatchEvent(new Event('pause')));
+  await expect.poll(async () => (await presence(b)).isPresence).toBe(false);
+  await expect(a.page.getByTestId('chat-presence')).toHaveText(/^Last seen at \d\d:\d\d (AM|PM)$/);
+  await b.page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  await expect.poll(async () => (await presence(b)).isPresence).toBe(true);
+
+  await b.tab(0);
+  const before = await presence(b);
+  await b.page.evaluate(() => document.dispatchEvent(new Event('pause')));
+  await b.page.waitForTimeout(500);
+  expect(await presence(b)).toEqual(before);
+  await b.page.evaluate(() => document.dispatchEvent(new Event('resume')));
+});
+
+/** A contact entry of `owner` for `peer` and one message in the owner's copy. */
+async function conversation(owner: AppPhone, peer: { uid: string }, at: number, message: Record<string, unknown>) {
+  await owner.db.doc(`accounts/${owner.uid}/contact-new/${peer.uid}`).set({ uid: peer.uid, lastMessageTime: at, groupRefUrl: '' });
+  const m = { senderId: peer.uid, receiverId: owner.uid, isMessageRead: false, photoUrl: 'https://files.example/x', stickerPath: null, status: null, currentLat: null, currentLong: null, createdAt: at, messageType: 'TEXT', message: '', ...message };
+  await owner.db.collection(`messages-new/${owner.uid}/${peer.uid}`).doc(`m${at}`).set({ id: `m${at}`, ...m });
+}
+
+test('rows: newest first and live, a line per kind, clear keeps the row, delete removes it', async ({ browser, backend }) => {
+  const b = await appPhone(browser, backend, 'Bruno');
+  const peers: { uid: string; name: string }[] = [];
+  const kinds = [
+    ['TEXT', 'hola qué tal'], ['IMAGE', 'Image'], ['VIDEO', 'Video'], ['AUDIO', 'Audio'], ['DOC', 'Document'], ['LOCATION', 'Location'], ['STICKER', ''],
+  ] as const;
+  const t0 = Date.now() - 60_000;
+  for (const [i, [kind]] of kinds.entries()) {
+    const name = `Peer ${i} ${kind.toLowerCase()}`;
+    const { uid } = await signUp(backend.url, uniqueEmail(`peer${i}`));
+    await seedAccount(b.db, uid, { name, email: `peer${i}@example.test` });
+    const p = { uid, name };
+    peers.push(p);
+    await conversation(b, p, t0 + i * 1000, { messageType: kind, message: kind === 'TEXT' ? 'hola qué tal' : '' });
+  }
+  // One entry this app cannot read is skipped.
+  await b.db.doc(`accounts/${b.uid}/contact-new/broken`).set({ uid: 42, lastMessageTime: t0 - 5, groupRefUrl: '' });
+  await b.tab(1);
+  await expect(rows(b)).toHaveCount(kinds.length);
+  const names = await rows(b).getByTestId('row-name').allTextContents();
+  expect(names).toEqual(peers.map((p) => p.name).reverse());
+  const lines = await rows(b).getByTestId('last-message').allTextContents();
+  for (const [i, [, word]] of kinds.entries()) expect(lines[kinds.length - 1 - i]).toMatch(new RegExp(`^${word}\\d\\d:\\d\\d (AM|PM)$`));
+
+  // A newer message moves its row up, live.
+  await b.db.doc(`accounts/${b.uid}/contact-new/${peers[0]!.uid}`).update({ lastMessageTime: Date.now() });
+  await expect(rows(b).first().getByTestId('row-name')).toHaveText(peers[0]!.name);
+
+  // Clear: the row stays with an empty line.
+  const first = rows(b).first();
+  await first.dispatchEvent('contextmenu');
+  const options = b.page.getByTestId('chat-option-dialog');
+  await expect(options).toContainText('Opciones del chat');
+  await options.getByRole('button', { name: 'Vaciar chat' }).click();
+  await b.page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(toast(b.page, 'Chat cleared')).toHaveCount(1);
+  await expect(options).toHaveCount(0);
+  await expect(first.getByTestId('last-message')).toHaveText('');
+  expect((await b.db.collection(`messages-new/${b.uid}/${peers[0]!.uid}`).get()).size).toBe(0);
+
+  // Delete: the row and the entry go.
+  await rows(b).nth(1).dispatchEvent('contextmenu');
+  await options.getByRole('button', { name: 'Eliminar chat' }).click();
+  await b.page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(toast(b.page, 'Chat deleted')).toHaveCount(1);
+  await expect(rows(b)).toHaveCount(kinds.length - 1);
+  expect((await b.db.doc(`accounts/${b.uid}/contact-new/${peers[6]!.uid}`).get()).exists).toBe(false);
+});
+
+test('groups: only a group that lists the user and has the user\'s entry shows; other groups never reach the phone', async ({ browser, backend }) => {
+  const b = await appPhone(browser, backend, 'Bruno');
+  const frames: string[] = [];
+  b.page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
+  const group = (id: string, members: string[], extra: Record<string, unknown> = {}) =>
+    b.db.doc(`groups-new/${id}`).set({ id, name: `grupo ${id}`, memberslist: members, createdby: 'x', photourl: null, ...extra });
+  const entry = (id: string, at: number) => b.db.doc(`accounts/${b.uid}/contact-new/${id}`).set({ uid: id, lastMessageTime: at, groupRefUrl: id });
+  await group('g1', ['x', b.uid]);
+  await group('g2', ['x', b.uid]);
+  await group('g3', ['x']);
+  await group('unrelated', ['x', 'y'], { name: 'secreto ajeno' });
+  await entry('g1', 2);
+  await entry('g3', 1);
+  await b.page.reload();
+  await b.page.getByTestId('dashboard-screen').waitFor();
+  await b.tab(1);
+  const groups = b.page.getByTestId('group-row');
+  await expect(groups).toHaveCount(1);
+  await expect(groups).toHaveText('Grupo g1');
+  await expect(groups.getByTestId('row-avatar').locator('img')).toHaveAttribute('src', '/assets/user.jpg');
+  await groups.click();
+  await expect(b.page.getByTestId('group-chat-room')).toContainText('grupo g1');
+  expect(frames.some((f) => f.includes('secreto ajeno'))).toBe(false);
+  expect(frames.some((f) => f.includes('grupo g2'))).toBe(false);
+});
+
+test('new chat: own account hidden, "Already Added" once the chat list has loaded, the search by prefix', async ({ browser, backend }) => {
+  const a = await appPhone(browser, backend, 'Ana');
+  const b = await appPhone(browser, backend, 'Bruno');
+  const c = await appPhone(browser, backend, 'Carla');
+  await c.context.close();
+  await conversation(a, b, Date.now(), { message: 'hola' });
+  await a.tab(1);
+  await expect(rows(a)).toHaveCount(1);
+  await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
+  const screen = a.page.getByTestId('new-chat-screen');
+  const users = screen.getByTestId('user-row');
+  await expect(users.filter({ hasText: 'Bruno' })).toContainText('Already Added');
+  await expect(users.filter({ hasText: 'Carla' })).not.toContainText('Already Added');
+  await expect(users.filter({ hasText: /^A?Ana/ })).toHaveCount(0);
+  await expect(screen.getByTestId('create-group')).toBeVisible();
+
+  await screen.getByRole('button', { name: 'Buscar' }).click();
+  await screen.getByTestId('new-chat-search').fill('car');
+  await expect(users).toHaveCount(1);
+  await expect(users).toContainText('Carla');
+  await screen.getByTestId('new-chat-search').fill('zzz');
+  await expect(screen.getByTestId('no-data-found')).toBeVisible();
+  await expect(screen.getByTestId('create-group')).toHaveCount(0);
+  await screen.getByRole('button', { name: 'Cerrar búsqueda' }).click();
+  await expect(users.filter({ hasText: 'Bruno' })).toHaveCount(1);
+  await expect(users.filter({ hasText: 'Carla' })).toHaveCount(1);
+  await screen.getByTestId('create-group').click();
+  await expect(a.page.getByTestId('new-group-screen')).toBeVisible();
+});
