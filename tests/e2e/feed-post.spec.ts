@@ -265,7 +265,7 @@ test('posts opened by id from my posts: a video post, a link post; a notice of a
   await seedPosts(b.db, [postDoc({ userId: b.uid, userName: 'Bruno', text: 'De Bruno' }, 10)]);
   const page = a.page;
   await page.getByTestId('settings-button').click();
-  await page.getByTestId('my-feeds-row').click();
+  await page.getByTestId('settings-my-feeds').click();
   const mine = page.getByTestId('my-feeds-page');
   await expect(mine.getByTestId('feed-card-admin')).toHaveCount(2);
 
@@ -331,7 +331,7 @@ test('my posts: only own posts; "no" keeps a post, "yes" deletes it; none leaves
   await seedPosts(b.db, [postDoc({ userId: b.uid, userName: 'Bruno', text: 'Ajeno' }, 5)]);
   const page = a.page;
   await page.getByTestId('settings-button').click();
-  await page.getByTestId('my-feeds-row').click();
+  await page.getByTestId('settings-my-feeds').click();
   const mine = page.getByTestId('my-feeds-page');
   await expect(mine.locator('ion-title')).toHaveText('Mis pensamientos');
   const cards = mine.getByTestId('feed-card-admin');
@@ -353,7 +353,7 @@ test('my posts: only own posts; "no" keeps a post, "yes" deletes it; none leaves
   // A user without posts: the bar over an empty page.
   const c = await feedPhone(browser, backend, 'Carla');
   await c.page.getByTestId('settings-button').click();
-  await c.page.getByTestId('my-feeds-row').click();
+  await c.page.getByTestId('settings-my-feeds').click();
   await expect(c.page.getByTestId('my-feeds-page').locator('ion-title')).toHaveText('Mis pensamientos');
   await expect(c.page.getByTestId('my-feeds-list')).toBeEmpty();
 });
