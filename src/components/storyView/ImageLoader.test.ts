@@ -50,7 +50,8 @@ describe('ImageLoader', () => {
     const loader = new ImageLoader('https://x.test/p.png', cacheOf(steps), decode);
     const done = vi.fn();
     loader.loadImage(done);
-    await settle(20);
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    await settle(20); // and no call after
     expect([loader.state, done.mock.calls.length, decode.mock.calls.length]).toEqual([state, calls, outcomes.length]);
     expect(!!loader.codec).toBe(state === 'success');
   });
