@@ -187,8 +187,12 @@ test('"Default wallpaper": No keeps the choice open and stores nothing, Yes stor
   await expect(top(page, 'wallpaper-selection-screen')).toBeVisible();
   expect((await prefsOf(page)).SELECTED_WALLPAPER).toBe(dark3);
 
-  await topPage(page).getByTestId('wallpaper-default').click();
+  // A double tap asks once: the one "Yes" lands on the wallpaper screen and stays there.
+  await topPage(page).getByTestId('wallpaper-default').dblclick();
   await alert.getByRole('button', { name: 'Yes' }).click();
+  await expect(top(page, 'wallpaper-screen')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
   await expect(top(page, 'wallpaper-screen')).toBeVisible();
   await expect(card(page)).toHaveAttribute('data-wallpaper', 'assets/default_wallpaper.png');
   await expect.poll(async () => (await prefsOf(page)).SELECTED_WALLPAPER).toBe('assets/default_wallpaper.png');
