@@ -10,13 +10,14 @@ test.afterEach(() => closeClients());
 const DARK3 = 'assets/Wallpaper/dark_wallpaper/dark_wallpaper03.png';
 
 test('large text, Enter sends and Dark3 reach the next conversation; the other phone keeps its own', async ({ browser, backend }) => {
-  const a = await appPhone(browser, backend, 'Ana');
-  const b = await appPhone(browser, backend, 'Bruno');
+  // Names of their own: the new-chat list of other tests on this back end lists every account.
+  const a = await appPhone(browser, backend, 'Olga');
+  const b = await appPhone(browser, backend, 'Pablo');
   await chooseChatAppearance(a.page, { fontSize: 'large', enterSends: true, wallpaper: { group: 'Dark', name: 'Dark3' } });
 
   await a.tab(1);
   await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
-  await a.page.getByTestId('new-chat-screen').getByTestId('user-row').filter({ hasText: 'Bruno' }).click();
+  await a.page.getByTestId('new-chat-screen').getByTestId('user-row').filter({ hasText: 'Pablo' }).click();
   const wallpaper = a.page.getByTestId('chat-wallpaper');
   await expect(wallpaper).toHaveAttribute('data-wallpaper', DARK3);
   expect(await wallpaper.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(`/${DARK3}`);
@@ -24,11 +25,11 @@ test('large text, Enter sends and Dark3 reach the next conversation; the other p
   await expect(field).toHaveAttribute('enterkeyhint', 'send');
 
   // Enter sends: no send button pressed, the field empties, no line break is left.
-  await field.fill('Hola Bruno');
+  await field.fill('Hola Pablo');
   await field.press('Enter');
   await expect(a.page.getByTestId('chat-bubble')).toHaveCount(1);
   await expect(field).toHaveValue('');
-  await expect(a.page.getByTestId('bubble-text')).toHaveText('Hola Bruno');
+  await expect(a.page.getByTestId('bubble-text')).toHaveText('Hola Pablo');
   await expect(a.page.getByTestId('bubble-text')).toHaveCSS('font-size', '20px');
 
   // B sees it, drawn with B's own (default) appearance.
@@ -36,7 +37,7 @@ test('large text, Enter sends and Dark3 reach the next conversation; the other p
   await expect(b.page.getByTestId('request-count')).toHaveText('1');
   await b.page.getByTestId('request-row').click();
   await b.page.getByTestId('chat-request-screen').getByTestId('request-row').click();
-  await expect(b.page.getByTestId('bubble-text')).toHaveText('Hola Bruno');
+  await expect(b.page.getByTestId('bubble-text')).toHaveText('Hola Pablo');
   await expect(b.page.getByTestId('bubble-text')).toHaveCSS('font-size', '16px');
   await expect(b.page.getByTestId('chat-wallpaper')).toHaveAttribute('data-wallpaper', 'assets/default_wallpaper.png');
   for (const p of [a, b]) await p.context.close();
