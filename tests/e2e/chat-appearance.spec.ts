@@ -3,7 +3,7 @@
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { appPhone } from './chat-phones';
-import { chooseChatAppearance } from './chatAppearance';
+import { chooseChatAppearance, openSettings, topPage } from './chatAppearance';
 
 test.afterEach(() => closeClients());
 
@@ -31,6 +31,15 @@ test('large text, Enter sends and Dark3 reach the next conversation; the other p
   await expect(field).toHaveValue('');
   await expect(a.page.getByTestId('bubble-text')).toHaveText('Hola Pablo');
   await expect(a.page.getByTestId('bubble-text')).toHaveCSS('font-size', '20px');
+
+  // The conversation loaded the new size: the wallpaper screen's sample bubbles draw at it now.
+  await a.page.getByTestId('chat-app-bar').getByRole('button', { name: 'Atrás' }).click();
+  await expect(topPage(a.page).getByTestId('dashboard-screen')).toBeVisible();
+  await a.tab(0);
+  await openSettings(a.page);
+  await topPage(a.page).getByTestId('settings-chats').click();
+  await topPage(a.page).getByTestId('chat-settings-wallpaper').click();
+  await expect(topPage(a.page).getByTestId('wallpaper-card').getByTestId('sample-bubble').first().locator('span').first()).toHaveCSS('font-size', '20px');
 
   // B sees it, drawn with B's own (default) appearance.
   await b.tab(1);
