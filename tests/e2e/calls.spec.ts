@@ -276,7 +276,7 @@ test('the call log: empty, newest first with icons, delete after asking, new row
   console.log(`[calls] ${count} rows shown ${Math.round(shown)} ms after showing the tab; delete and re-read ${Math.round(await reread)} ms`);
 });
 
-test('figures: twenty calls dialled and hung up', async ({ browser, backend }) => {
+test('figures: twenty calls dialled and hung up @timing', async ({ browser, backend }) => {
   const tag = Date.now().toString(36);
   const a = await phone(browser, backend, `Ana ${tag}`, 'harness');
   const b = await phone(browser, backend, `Bruno ${tag}`, 'app');

@@ -60,7 +60,7 @@ test("pushes are off while the conversation is open and on while the app is in t
   await b.page.evaluate(() => document.dispatchEvent(new Event('resume')));
 });
 
-test('timings: opening 10,000 messages, and a send reaching the other phone', async ({ browser, backend }) => {
+test('timings: opening 10,000 messages, and a send reaching the other phone @timing', async ({ browser, backend }) => {
   test.setTimeout(120_000);
   const a = await chatPhone(browser, backend, 'Ana');
   const b = await chatPhone(browser, backend, 'Bruno');

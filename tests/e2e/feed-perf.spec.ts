@@ -59,7 +59,7 @@ function report(name: string, value: string): void {
   console.log(`${name}: ${value}`);
 }
 
-test('a post from one phone shows on the other one quickly (50 posts)', async ({ browser, feedBackend: backend }) => {
+test('a post from one phone shows on the other one quickly (50 posts) @timing', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
   const b = await feedPhone(browser, backend, 'Bruno');
   const lat = await latencies(b.page, 'feed-card-text', (text, i) => a.db.collection('feeds').add(postDoc({ text, userId: a.uid }, -i / 1000)));
@@ -67,7 +67,7 @@ test('a post from one phone shows on the other one quickly (50 posts)', async ({
   withinLimit(pct(lat, 99), 300);
 });
 
-test('10,000 posts: the first 20 cards soon after the tab opens; growing to 160 without long tasks', async ({ browser, feedBackend: backend }) => {
+test('10,000 posts: the first 20 cards soon after the tab opens; growing to 160 without long tasks @timing', async ({ browser, feedBackend: backend }) => {
   test.setTimeout(180_000);
   const a = await feedPhone(browser, backend, 'Ana');
   for (let start = 0; start < 10_000; start += 500) {
@@ -112,7 +112,7 @@ test('10,000 posts: the first 20 cards soon after the tab opens; growing to 160 
   withinLimit(Math.max(0, ...longTasks), 100);
 });
 
-test('post page: a comment reaches the open page quickly; 200 comments with 2 replies each show soon and their 201 live queries end on closing', async ({ browser, feedBackend: backend }) => {
+test('post page: a comment reaches the open page quickly; 200 comments with 2 replies each show soon and their 201 live queries end on closing @timing', async ({ browser, feedBackend: backend }) => {
   test.setTimeout(120_000);
   const a = await feedPhone(browser, backend, 'Ana');
   const b = await feedPhone(browser, backend, 'Bruno');
@@ -158,7 +158,7 @@ test('post page: a comment reaches the open page quickly; 200 comments with 2 re
   await expect.poll(() => backend.context.live.queryCount).toBe(before);
 });
 
-test('the bell: 50 notices from 10 senders all shown soon', async ({ browser, feedBackend: backend }) => {
+test('the bell: 50 notices from 10 senders all shown soon @timing', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
   const senders: string[] = [];
   for (let i = 0; i < 10; i++) {

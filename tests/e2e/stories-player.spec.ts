@@ -146,7 +146,7 @@ test('a failed picture shows "Image failed to load." with its bar still; a pictu
   await context.close();
 });
 
-test('in real time: a tap shows the next item at once, and the bars cost little script per frame', async ({ browser, backend }) => {
+test('in real time: a tap shows the next item at once, and the bars cost little script per frame @timing', async ({ browser, backend }) => {
   const b = await peer(backend, 'Bruno');
   for (let i = 0; i < 3; i++) await b.story(`r${i}`, -(3 - i) * MINUTE - HOUR, { imagePath: await b.upload(pictures.png) });
   const { context, page } = await phoneUser(browser, backend, 'Ana');

@@ -84,7 +84,7 @@ async function swipe(page: Page, dx: number): Promise<{ settleMs: number; fps: n
   return result;
 }
 
-test('groups, grid and back arrows store nothing; Solid12 stores the eleventh solid picture', async ({ browser, backend }) => {
+test('groups, grid and back arrows store nothing; Solid12 stores the eleventh solid picture @timing', async ({ browser, backend }) => {
   const { page, context } = await signedInPhone(browser, backend, { prefs: { theme_mode_index: 1 } });
   await openWallpaperScreen(page);
   await expect(card(page)).toHaveAttribute('data-wallpaper', 'assets/default_wallpaper.png');
@@ -124,7 +124,7 @@ test('groups, grid and back arrows store nothing; Solid12 stores the eleventh so
   await context.close();
 });
 
-test('the preview starts on the tapped picture, swipes one page at a time, stops at both ends and sets the page shown', async ({ browser, backend }) => {
+test('the preview starts on the tapped picture, swipes one page at a time, stops at both ends and sets the page shown @timing', async ({ browser, backend }) => {
   const { page, context } = await signedInPhone(browser, backend);
   await openWallpaperScreen(page);
   await topPage(page).getByTestId('wallpaper-change').click();
