@@ -40,11 +40,21 @@ export function PickUpScreen({ call }: { call: CallModel }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // While an accept is asking for permissions or its call screen is up, another press
+  // (a double tap) would open a second screen and a second engine in the same channel.
+  const accepting = useRef(false);
   const accept = async () => {
-    addToLocalStorage('received');
-    missedCall.current = false;
-    const granted = await callPermissionsGranted();
-    if (granted) await openCallScreen(appNavigator, call);
+    if (accepting.current) return;
+    accepting.current = true;
+    try {
+      addToLocalStorage('received');
+      missedCall.current = false;
+      const granted = await callPermissionsGranted();
+      // The push settles when the call screen closes.
+      if (granted) await openCallScreen(appNavigator, call);
+    } finally {
+      accepting.current = false;
+    }
   };
 
   const decline = async () => {
