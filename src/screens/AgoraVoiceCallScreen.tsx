@@ -13,7 +13,7 @@ import './calls.css';
 export function AgoraVoiceCallScreen({ call }: { call: CallModel }) {
   const [speakerOff, setSpeakerOff] = useState(false);
   const [microphoneOff, setMicrophoneOff] = useState(false);
-  useCloseWhenCallGone();
+  useCloseWhenCallGone(call);
   const engine = useCallEngine(call, { video: false });
   const caller = isCaller(call);
   const name = (caller ? call.receiverName : call.callerName) ?? '';

@@ -13,7 +13,7 @@ import { NavigatorView } from '../navigation/NavigatorView';
 const h = vi.hoisted(() => ({
   engines: [] as unknown[],
   nextEngine: null as null | (() => Promise<unknown>),
-  listeners: [] as ((snap: { exists: boolean }) => void)[],
+  listeners: [] as ((snap: { exists: boolean; get?: (field: string) => unknown }) => void)[],
   endCall: [] as unknown[],
 }));
 
@@ -139,6 +139,16 @@ describe('the video call screen', () => {
     await act(async () => listener({ exists: false }));
     await act(async () => listener({ exists: false }));
     expect(appNavigator.stack.map((r) => (r.page.props as { id?: string }).id)).toEqual(['home', 'over']);
+  });
+
+  it('stays while its document holds its call, and closes when a redial replaced it', async () => {
+    await show(<AgoraVideoCallScreen call={call} />);
+    await act(async () => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    const snap = (channelId: string) => ({ exists: true, get: (f: string) => (f === 'channelId' ? channelId : undefined) });
+    await act(async () => h.listeners[0](snap('c0ffee')));
+    expect(appNavigator.stack).toHaveLength(2);
+    await act(async () => h.listeners[0](snap('newer')));
+    expect(appNavigator.stack.map((r) => (r.page.props as { id?: string }).id)).toEqual(['home']);
   });
 });
 
