@@ -171,6 +171,17 @@ describe('the voice call screen', () => {
     expect(h.endCall).toEqual([call]);
   });
 
+  it('shows what the engine was last told after two presses that came before a re-render', async () => {
+    await show(<AgoraVoiceCallScreen call={call} />);
+    await act(async () => {
+      button('Micrófono').click();
+      button('Micrófono').click();
+    });
+    await tick();
+    expect(engine().calls.filter((c) => c[0] === 'enableLocalAudio')).toEqual([['enableLocalAudio', false], ['enableLocalAudio', false]]);
+    expect(button('Micrófono').getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('shows the caller with "Connected" on the receiving phone', async () => {
     setAppPrefs(createMemoryPreferences({ userId: 'you' }));
     await show(<AgoraVoiceCallScreen call={call} />);
