@@ -71,6 +71,23 @@ describe('dialling', () => {
   });
 });
 
+describe('a call screen that cannot open', () => {
+  it('ends the call it placed and says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(NotificationService.prototype, 'sendPushNotifications').mockResolvedValue(undefined);
+    vi.spyOn(LogRepository, 'addLogs').mockResolvedValue(undefined);
+    const [a, b] = [await fx.user('Ana'), await fx.user('Bruno')];
+    await fx.signIn(a);
+    let pushed = 0;
+    const context = { push: async () => (pushed++, Promise.reject(new Error('The chunk could not be fetched'))) };
+    await CallFunctions.dial(context, asUser(a), asUser(b));
+    await vi.waitFor(() => expect(fx.toasts).toEqual([CALL_TEXTS.failed]), { timeout: 10_000 });
+    expect(pushed).toBe(1);
+    await vi.waitFor(async () => expect((await b.db.doc(`call/${b.uid}`).get()).exists).toBe(false));
+    expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
+  });
+});
+
 describe('the incoming-call overlay', () => {
   const snap = (data: Record<string, unknown> | undefined) => ({ exists: data !== undefined, data: () => data }) as unknown as DocumentSnapshot;
   const doc = { callerId: 'a', receiverId: 'b', channelId: 'c', callerName: 'Ana', hasDialed: false, isVoice: true };
