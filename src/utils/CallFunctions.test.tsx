@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { describe, expect, it, vi, beforeAll, beforeEach } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { useBackend } from '../services/testing/serviceFixture';
 import { UserModel } from '../models/UserModel';
@@ -16,6 +16,12 @@ const fx = useBackend();
 
 const asUser = (u: { uid: string; name: string }, playerId: string | null = `player-${u.uid}`) =>
   new UserModel({ uid: u.uid, name: u.name, photo: `https://pics.test/${u.name}.png`, oneSignalPlayerId: playerId });
+
+// The call screens load on first use; their first transform, on a busy machine, must not eat
+// into the time a dial is given to open its screen.
+beforeAll(async () => {
+  await Promise.all([import('../screens/AgoraVideoCallScreen'), import('../screens/AgoraVoiceCallScreen')]);
+}, 120_000);
 
 describe('dialling', () => {
   let pushes: unknown[][];
