@@ -4,11 +4,13 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { CallModel } from '../models/CallModel';
 import type { LogModel } from '../models/LogModel';
+import { setToastPresenter } from '../utils/toast';
 
 const h = vi.hoisted(() => ({
   rows: [] as string[],
   opened: 0,
   granted: true,
+  openFails: false,
   closeScreen: null as null | (() => void),
   endCall: 0,
 }));
@@ -19,10 +21,12 @@ vi.mock('../services/localDB/LogRepository', () => ({
 }));
 vi.mock('../globals', () => ({ callService: { endCall: async () => void h.endCall++ } }));
 vi.mock('../utils/CallFunctions', () => ({
+  CALL_TEXTS: { failed: 'failed' },
   callPermissionsGranted: async () => h.granted,
   // Settles when the call screen closes, as a pushed page does.
   openCallScreen: () => {
     h.opened++;
+    if (h.openFails) return Promise.reject(new Error('The chunk could not be fetched'));
     return new Promise<void>((resolve) => (h.closeScreen = resolve));
   },
 }));
@@ -34,14 +38,18 @@ const press = (label: string) => act(async () => (document.querySelector(`[aria-
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 10))));
 
 let root: Root;
+let toasts: string[];
 beforeEach(async () => {
-  Object.assign(h, { rows: [], opened: 0, granted: true, closeScreen: null, endCall: 0 });
+  Object.assign(h, { rows: [], opened: 0, granted: true, openFails: false, closeScreen: null, endCall: 0 });
+  toasts = [];
+  setToastPresenter(async (m) => void toasts.push(m));
   document.body.innerHTML = '<div id="root"></div>';
   root = createRoot(document.getElementById('root')!);
   await act(async () => root.render(<PickUpScreen call={call} />));
 });
 afterEach(async () => {
   await act(async () => root.unmount());
+  setToastPresenter(null);
 });
 
 describe('the pick-up screen', () => {
@@ -61,13 +69,17 @@ describe('the pick-up screen', () => {
     root = createRoot(document.getElementById('root')!);
   });
 
-  it('lets accept be pressed again after permissions were refused', async () => {
-    h.granted = false;
+  it.each([
+    ['permissions were refused', { granted: false }, 0, []],
+    ['the call screen could not open', { openFails: true }, 2, ['failed', 'failed']],
+  ] as const)('lets accept be pressed again after %s', async (_n, arrange, opened, toasted) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    Object.assign(h, arrange);
     await press('Aceptar');
     await settle();
     await press('Aceptar');
     await settle();
-    expect([h.opened, h.rows]).toEqual([0, ['received', 'received']]);
+    expect([h.opened, h.rows, toasts]).toEqual([opened, ['received', 'received'], toasted]);
   });
 
   it.each([
