@@ -189,3 +189,70 @@ test('new chat: own account hidden, "Already Added" once the chat list has loade
   await screen.getByTestId('create-group').click();
   await expect(a.page.getByTestId('new-group-screen')).toBeVisible();
 });
+
+const pct = (xs: number[], p: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
+
+/** Milliseconds from a click on the selector until `count` elements of `testId` are in the page. */
+function timeTo(page: Page, click: string, testId: string, count: number): Promise<number> {
+  return page.evaluate(([sel, id, n]) => {
+    const t0 = performance.now();
+    (document.querySelector(sel as string) as HTMLElement).click();
+    return new Promise<number>((resolve) => {
+      const check = () => (document.querySelectorAll(`[data-testid="${id}"]`).length >= (n as number) ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+      check();
+    });
+  }, [click, testId, count] as const);
+}
+
+test('timings: 500 contacts and 20 groups, a row\'s line following a new message, new chat over 5,000 accounts', async ({ browser, backend }) => {
+  test.setTimeout(180_000);
+  const b = await appPhone(browser, backend, 'Bruno');
+  const now = Date.now();
+  const writes: [string, Record<string, unknown>][] = [];
+  for (let i = 0; i < 5000; i++) {
+    const uid = `u${String(i).padStart(5, '0')}`;
+    writes.push([`accounts/${uid}`, { uid, name: `Usuario ${i}`, email: `${uid}@example.test`, photo: '', aboutMe: '', caseSearch: ['u', 'us', 'usu'], isPresence: false, lastSeen: now }]);
+    if (i >= 500) continue;
+    writes.push([`accounts/${b.uid}/contact-new/${uid}`, { uid, lastMessageTime: now - i * 1000, groupRefUrl: '' }]);
+    writes.push([`messages-new/${b.uid}/${uid}/m0`, { id: 'm0', senderId: uid, receiverId: b.uid, message: `hola ${i}`, messageType: 'TEXT', createdAt: now - i * 1000, isMessageRead: false }]);
+  }
+  for (let g = 0; g < 20; g++) {
+    writes.push([`groups-new/grp${g}`, { id: `grp${g}`, name: `grupo ${g}`, memberslist: [b.uid], createdby: b.uid, photourl: null }]);
+    writes.push([`accounts/${b.uid}/contact-new/grp${g}`, { uid: `grp${g}`, lastMessageTime: now - g * 1000 - 500, groupRefUrl: `grp${g}` }]);
+  }
+  for (let k = 0; k < writes.length; k += 500) {
+    const batch = b.db.batch();
+    for (const [path, data] of writes.slice(k, k + 500)) batch.set(b.db.doc(path), data);
+    await batch.commit();
+  }
+  await b.page.reload();
+  await b.page.getByTestId('dashboard-screen').waitFor();
+
+  const firstScreen = await timeTo(b.page, '[data-testid="tab-1"]', 'last-message-time', 10);
+  console.log(`chats tab with 500 contacts and 20 groups: first screen of rows in ${firstScreen.toFixed(0)} ms`);
+  expect(firstScreen).toBeLessThanOrEqual(800);
+  const opened = await b.page.getByTestId('conversation-row').count();
+  console.log(`rows built after the first screen: ${opened} conversation rows of 500 entries`);
+
+  // A message from the newest contact: its line follows.
+  const lags: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const text = `nuevo ${i}`;
+    const waiting = b.page.evaluate((t) => new Promise<number>((resolve) => {
+      const check = () => (document.querySelector('[data-testid="last-message"]')?.textContent?.startsWith(t) ? resolve(performance.timeOrigin + performance.now()) : requestAnimationFrame(check));
+      check();
+    }), text);
+    const sent = Date.now();
+    await b.db.doc(`messages-new/${b.uid}/u00000/n${i}`).set({ id: `n${i}`, senderId: 'u00000', receiverId: b.uid, message: text, messageType: 'TEXT', createdAt: Date.now() + 1000 + i, isMessageRead: false });
+    lags.push((await waiting) - sent);
+  }
+  console.log(`a row's line after a new message: p50 ${pct(lags, 50).toFixed(0)} ms, p99 ${pct(lags, 99).toFixed(0)} ms (20 messages)`);
+  expect(pct(lags, 99)).toBeLessThanOrEqual(150);
+
+  const newChat = await timeTo(b.page, '[aria-label="Nuevo chat"]', 'user-row', 1);
+  await expect(b.page.getByTestId('user-row').first()).toBeVisible();
+  const rendered = await b.page.getByTestId('user-row').count();
+  console.log(`new chat over 5,000 accounts: first rows in ${newChat.toFixed(0)} ms, ${rendered} rows rendered`);
+  expect(newChat).toBeLessThanOrEqual(1000);
+  expect(rendered).toBeLessThan(100);
+});
