@@ -24,8 +24,8 @@ test('a first message as a request: the count, the request list, accepting gives
   await a.tab(1);
   await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
   const newChat = a.page.getByTestId('new-chat-screen');
-  await expect(newChat.getByTestId('user-row').filter({ hasText: 'Ana' })).toHaveCount(0);
-  await newChat.getByTestId('user-row').filter({ hasText: 'Bruno' }).click();
+  await expect(newChat.locator(`[data-uid="${a.uid}"]`)).toHaveCount(0);
+  await newChat.locator(`[data-testid="user-row"][data-uid="${b.uid}"]`).click();
   await a.page.getByTestId('composer-field').fill('Hola Bruno');
   await a.page.getByRole('button', { name: 'Enviar' }).click();
   await expect(a.page.getByTestId('chat-bubble')).toHaveCount(1);
@@ -61,7 +61,7 @@ test('presence is kept only while the chats tab is shown; the other phone sees i
   // A opens the conversation with B from new chat.
   await a.tab(1);
   await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
-  await a.page.getByTestId('user-row').filter({ hasText: 'Bruno' }).click();
+  await a.page.locator(`[data-testid="user-row"][data-uid="${b.uid}"]`).click();
   await expect(a.page.getByTestId('chat-presence')).toHaveText('Online');
 
   await b.page.evaluate(() => document.dispatchEvent(new Event('pause')));
@@ -161,9 +161,11 @@ test('groups: only a group that lists the user and has the user\'s entry shows; 
 });
 
 test('new chat: own account hidden, "Already Added" once the chat list has loaded, the search by prefix', async ({ browser, backend }) => {
-  const a = await appPhone(browser, backend, 'Ana');
-  const b = await appPhone(browser, backend, 'Bruno');
-  const c = await appPhone(browser, backend, 'Carla');
+  // Other tests of this worker share the back end: names of this test are its own.
+  const tag = Math.random().toString(36).slice(2, 7);
+  const a = await appPhone(browser, backend, `Ana ${tag}`);
+  const b = await appPhone(browser, backend, `Bruno ${tag}`);
+  const c = await appPhone(browser, backend, `Carla ${tag}`);
   await c.context.close();
   await conversation(a, b, Date.now(), { message: 'hola' });
   await a.tab(1);
@@ -171,21 +173,21 @@ test('new chat: own account hidden, "Already Added" once the chat list has loade
   await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
   const screen = a.page.getByTestId('new-chat-screen');
   const users = screen.getByTestId('user-row');
-  await expect(users.filter({ hasText: 'Bruno' })).toContainText('Already Added');
-  await expect(users.filter({ hasText: 'Carla' })).not.toContainText('Already Added');
-  await expect(users.filter({ hasText: /^A?Ana/ })).toHaveCount(0);
+  await expect(users.filter({ hasText: b.name })).toContainText('Already Added');
+  await expect(users.filter({ hasText: c.name })).not.toContainText('Already Added');
+  await expect(users.filter({ hasText: a.name })).toHaveCount(0);
   await expect(screen.getByTestId('create-group')).toBeVisible();
 
   await screen.getByRole('button', { name: 'Buscar' }).click();
-  await screen.getByTestId('new-chat-search').fill('car');
+  await screen.getByTestId('new-chat-search').fill(`CARLA ${tag}`.slice(0, 8));
   await expect(users).toHaveCount(1);
-  await expect(users).toContainText('Carla');
+  await expect(users).toContainText(c.name);
   await screen.getByTestId('new-chat-search').fill('zzz');
   await expect(screen.getByTestId('no-data-found')).toBeVisible();
   await expect(screen.getByTestId('create-group')).toHaveCount(0);
   await screen.getByRole('button', { name: 'Cerrar búsqueda' }).click();
-  await expect(users.filter({ hasText: 'Bruno' })).toHaveCount(1);
-  await expect(users.filter({ hasText: 'Carla' })).toHaveCount(1);
+  await expect(users.filter({ hasText: b.name })).toHaveCount(1);
+  await expect(users.filter({ hasText: c.name })).toHaveCount(1);
   await screen.getByTestId('create-group').click();
   await expect(a.page.getByTestId('new-group-screen')).toBeVisible();
 });
