@@ -1,0 +1,100 @@
+// Making a group in the whole app: three phones on the local back end.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { closeClients } from './pages/profiles-harness';
+import { appPhone, type AppPhone } from './chat-phones';
+
+test.afterEach(() => closeClients());
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+async function pickMembers(a: AppPhone, members: AppPhone[]) {
+  await a.tab(1);
+  await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
+  await a.page.getByTestId('create-group').click();
+  const picker = a.page.getByTestId('new-group-screen');
+  await expect(picker).toContainText('Crear grupo');
+  for (const m of members) await picker.locator(`[data-testid="user-row"][data-uid="${m.uid}"]`).click();
+  await expect(picker.getByTestId('strip-item')).toHaveCount(members.length);
+  await picker.getByRole('button', { name: 'Siguiente' }).click();
+  await expect(a.page.getByTestId('create-group-screen')).toBeVisible();
+}
+
+test('creating a group: its document, records and entries; members see it; blanks and a double press', async ({ browser, backend }) => {
+  const tag = Math.random().toString(36).slice(2, 6);
+  const a = await appPhone(browser, backend, `Ana ${tag}`);
+  const b = await appPhone(browser, backend, `Bruno ${tag}`);
+  const c = await appPhone(browser, backend, `Carla ${tag}`);
+  await b.tab(1);
+
+  // No picks: the button refuses.
+  await a.tab(1);
+  await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
+  await a.page.getByTestId('create-group').click();
+  await a.page.getByTestId('new-group-screen').getByRole('button', { name: 'Siguiente' }).click();
+  await expect(toast(a.page, 'Selecciona al menos un participante')).toHaveCount(1);
+  await a.page.getByTestId('new-group-screen').getByRole('button', { name: 'Atrás' }).click();
+  await a.page.getByTestId('new-chat-screen').getByRole('button', { name: 'Atrás' }).click();
+
+  await pickMembers(a, [b, c]);
+  const create = a.page.getByTestId('create-group-screen');
+  await expect(create.getByTestId('participant-count')).toHaveText('Participantes: 2');
+  await expect(create.getByTestId('member-tile')).toHaveCount(2);
+  await create.getByTestId('group-subject').fill('   ');
+  await create.getByRole('button', { name: 'Crear grupo' }).click();
+  await expect(toast(a.page, 'Agrega un asunto al grupo')).toHaveCount(1);
+  await create.getByTestId('group-subject').fill('  Team  ');
+  expect(await create.getByTestId('group-subject').getAttribute('maxlength')).toBe('25');
+  const chooser = a.page.waitForEvent('filechooser');
+  await create.getByRole('button', { name: 'Foto del grupo' }).click();
+  await (await chooser).setFiles({ name: 'image.png', mimeType: 'image/png', buffer: PNG });
+  // Pressed twice at once, right after the pick: one group, with the icon.
+  await create.getByRole('button', { name: 'Crear grupo' }).evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+  await expect(a.page.getByTestId('chat-list-screen')).toBeVisible();
+  await expect(a.page.getByTestId('create-group-screen')).toHaveCount(0);
+
+  const groups = (await a.db.collection('groups-new').where('createdby', '==', a.uid).get()).docs;
+  expect(groups).toHaveLength(1);
+  const g = groups[0]!.data();
+  const [creator, t] = g.id.split('--');
+  expect(creator).toBe(a.uid);
+  expect(g).toMatchObject({ name: 'Team', createdby: a.uid, iDfltrd: `${a.uid}${t}`.slice(1), istypingID: '', latesttimestamp: Number(t), type: 'Both User & Admin Messages Allowed' });
+  expect(g.photourl).toMatch(/^http/);
+  expect([...g.memberslist].slice(1).sort()).toEqual([b.uid, c.uid].sort());
+  expect(g.memberslist[0]).toBe(a.uid);
+  const records = (await a.db.collection(`groups-new/${g.id}/groupChats`).orderBy('timestamp').get()).docs.map((d) => ({ id: d.id, ...d.data() }));
+  expect(records.map((r) => r.type)).toEqual(['createdgroup', 'addeduser']);
+  expect(records[0]!.id).toBe(`${t}--${a.uid}`);
+  const gap = (records[1]!.timestamp as number) - Number(t);
+  expect(gap).toBeGreaterThanOrEqual(1000);
+  expect(gap).toBeLessThanOrEqual(1100);
+  for (const p of [a, b, c]) expect((await a.db.doc(`accounts/${p.uid}/contact-new/${g.id}`).get()).data()).toMatchObject({ uid: g.id, groupRefUrl: g.id });
+
+  // B's open chat list shows the group live; A's too.
+  await expect(b.page.getByTestId('group-row')).toHaveText('Team');
+  await expect(a.page.getByTestId('group-row')).toHaveText('Team');
+});
+
+test('two groups whose icons share a file name keep their own pictures', async ({ browser, backend }) => {
+  const tag = Math.random().toString(36).slice(2, 6);
+  const a = await appPhone(browser, backend, `Ana ${tag}`);
+  const b = await appPhone(browser, backend, `Bruno ${tag}`);
+  await b.context.close();
+  for (const subject of ['Uno', 'Dos']) {
+    await pickMembers(a, [b]);
+    const create = a.page.getByTestId('create-group-screen');
+    await create.getByTestId('group-subject').fill(subject);
+    const chooser = a.page.waitForEvent('filechooser');
+    await create.getByRole('button', { name: 'Foto del grupo' }).click();
+    await (await chooser).setFiles({ name: 'image.jpg', mimeType: 'image/png', buffer: PNG });
+    await create.getByRole('button', { name: 'Crear grupo' }).click();
+    await expect(a.page.getByTestId('create-group-screen')).toHaveCount(0);
+  }
+  const urls = (await a.db.collection('groups-new').where('createdby', '==', a.uid).get()).docs.map((d) => d.get('photourl'));
+  expect(urls).toHaveLength(2);
+  expect(new Set(urls).size).toBe(2);
+});
