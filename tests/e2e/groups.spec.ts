@@ -66,7 +66,7 @@ test('creating a group: its document, records and entries; members see it; blank
   expect(g.photourl).toMatch(/^http/);
   expect([...g.memberslist].slice(1).sort()).toEqual([b.uid, c.uid].sort());
   expect(g.memberslist[0]).toBe(a.uid);
-  const records = (await a.db.collection(`groups-new/${g.id}/groupChats`).orderBy('timestamp').get()).docs.map((d) => ({ id: d.id, ...d.data() }));
+  const records: Record<string, any>[] = (await a.db.collection(`groups-new/${g.id}/groupChats`).orderBy('timestamp').get()).docs.map((d) => ({ id: d.id, ...d.data() }));
   expect(records.map((r) => r.type)).toEqual(['createdgroup', 'addeduser']);
   expect(records[0]!.id).toBe(`${t}--${a.uid}`);
   const gap = (records[1]!.timestamp as number) - Number(t);
