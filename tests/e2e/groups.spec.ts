@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { appPhone, type AppPhone } from './chat-phones';
+import { prefsOf } from './support';
 
 test.afterEach(() => closeClients());
 
@@ -97,4 +98,47 @@ test('two groups whose icons share a file name keep their own pictures', async (
   const urls = (await a.db.collection('groups-new').where('createdby', '==', a.uid).get()).docs.map((d) => d.get('photourl'));
   expect(urls).toHaveLength(2);
   expect(new Set(urls).size).toBe(2);
+});
+
+test('the room: a text reaches the other members as pushes, names over bubbles, only the sender\'s entry moves; a sticker drops the typed text', async ({ browser, backend }) => {
+  const tag = Math.random().toString(36).slice(2, 6);
+  const [a, b, c] = [await appPhone(browser, backend, `Ana ${tag}`), await appPhone(browser, backend, `Bruno ${tag}`), await appPhone(browser, backend, `Carla ${tag}`)];
+  const id = `${a.uid}--${Date.now()}`;
+  await a.db.doc(`groups-new/${id}`).set({ id, name: 'Team', createdby: a.uid, memberslist: [a.uid, b.uid, c.uid], photourl: null });
+  for (const p of [a, b, c]) await a.db.doc(`accounts/${p.uid}/contact-new/${id}`).set({ uid: id, lastMessageTime: 1, groupRefUrl: id });
+  // Each phone's push id, as sign-in would have stored it in the account.
+  for (const p of [a, b, c]) {
+    await expect.poll(async () => (await prefsOf(p.page)).playerId).toBeTruthy();
+    await p.db.doc(`accounts/${p.uid}`).update({ oneSignalPlayerId: (await prefsOf(p.page)).playerId });
+  }
+
+  await a.tab(1);
+  await a.page.getByTestId('group-row').click();
+  await expect(a.page.getByTestId('group-title')).toHaveText('Team');
+  await b.tab(1);
+  await b.page.getByTestId('group-row').click();
+  await b.page.getByTestId('composer-field').fill('Hola');
+  await b.page.getByRole('button', { name: 'Enviar' }).click();
+
+  await expect.poll(async () => (await a.db.collection(`groups-new/${id}/chats`).get()).size).toBe(1);
+  const msg = (await a.db.collection(`groups-new/${id}/chats`).get()).docs[0]!.data();
+  expect(msg).toMatchObject({ message: 'Hola', messageType: 'TEXT', isMessageRead: false, senderId: b.uid });
+  expect(msg.receiverId ?? null).toBeNull();
+  for (const p of [a, c]) {
+    const banner = p.page.getByTestId('push-banner');
+    await expect(banner).toContainText(b.name);
+    await expect(banner).toContainText('Hola');
+  }
+  await expect(b.page.getByTestId('push-banner')).toHaveCount(0);
+  await expect(a.page.getByTestId('bubble-name')).toHaveText(b.name);
+  await expect.poll(async () => (await a.db.doc(`accounts/${b.uid}/contact-new/${id}`).get()).get('lastMessageTime')).toBeGreaterThan(1);
+  for (const p of [a, c]) expect((await a.db.doc(`accounts/${p.uid}/contact-new/${id}`).get()).get('lastMessageTime')).toBe(1);
+
+  await b.page.getByTestId('composer-field').fill('se pierde');
+  await b.page.getByRole('button', { name: 'Stickers' }).click();
+  await b.page.getByTestId('sticker-tile').first().click();
+  await expect(b.page.getByTestId('sticker-bubble')).toHaveCount(1);
+  await expect(b.page.getByTestId('composer-field')).toHaveValue('');
+  const sticker = (await a.db.collection(`groups-new/${id}/chats`).orderBy('createdAt').get()).docs[1]!.data();
+  expect(sticker).toMatchObject({ messageType: 'STICKER', message: '' });
 });
