@@ -4,6 +4,7 @@ import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { appPhone, type AppPhone } from './chat-phones';
 import { prefsOf } from './support';
+import { FieldValue } from '../../src/platform/db/values';
 
 test.afterEach(() => closeClients());
 
@@ -141,4 +142,69 @@ test('the room: a text reaches the other members as pushes, names over bubbles, 
   await expect(b.page.getByTestId('composer-field')).toHaveValue('');
   const sticker = (await a.db.collection(`groups-new/${id}/chats`).orderBy('createdAt').get()).docs[1]!.data();
   expect(sticker).toMatchObject({ messageType: 'STICKER', message: '' });
+});
+
+test('membership: adding keeps a member who left meanwhile out, removing and leaving take one id; the subject', async ({ browser, backend }) => {
+  const tag = Math.random().toString(36).slice(2, 6);
+  const [a, b, c] = [await appPhone(browser, backend, `Ana ${tag}`), await appPhone(browser, backend, `Bruno ${tag}`), await appPhone(browser, backend, `Carla ${tag}`)];
+  const d = await appPhone(browser, backend, `Dani ${tag}`);
+  const id = `${a.uid}--${Date.now()}`;
+  const group = a.db.doc(`groups-new/${id}`);
+  await group.set({ id, name: 'Team', createdby: a.uid, memberslist: [a.uid, b.uid, c.uid], photourl: null });
+  for (const p of [a, b, c]) await a.db.doc(`accounts/${p.uid}/contact-new/${id}`).set({ uid: id, lastMessageTime: 1, groupRefUrl: id });
+  const members = async () => (await group.get()).get('memberslist');
+
+  await a.tab(1);
+  await a.page.getByTestId('group-row').click();
+  await a.page.getByTestId('group-title').click();
+  const info = a.page.getByTestId('group-info-screen');
+  await expect(info.getByTestId('group-info-count')).toHaveText('Grupo : 3 miembros');
+  await expect(info.getByTestId('member-row')).toHaveCount(3);
+  await expect(info.locator(`[data-testid="member-row"][data-uid="${a.uid}"]`)).toContainText('You');
+  await expect(info.locator(`[data-testid="member-row"][data-uid="${a.uid}"]`).getByTestId('admin-mark')).toHaveText('Admin del grupo');
+  await info.getByTestId('leave-group').click();
+  await expect(toast(a.page, 'El administrador no puede salir del grupo')).toHaveCount(1);
+
+  // Add D while C leaves from another phone: the union keeps C's leave.
+  await info.getByTestId('add-participants').click();
+  const picker = a.page.getByTestId('new-group-screen');
+  await expect(picker.locator(`[data-testid="user-row"][data-uid="${b.uid}"]`)).toBeVisible();
+  await picker.locator(`[data-testid="user-row"][data-uid="${b.uid}"]`).click();
+  await expect(toast(a.page, 'Este usuario ya está en el grupo')).toHaveCount(1);
+  await c.db.doc(`groups-new/${id}`).update({ memberslist: FieldValue.arrayRemove(c.uid) });
+  await picker.locator(`[data-testid="user-row"][data-uid="${d.uid}"]`).click();
+  await picker.getByRole('button', { name: 'Agregar' }).click();
+  await expect(info.getByTestId('group-info-count')).toHaveText('Grupo : 3 miembros');
+  expect(await members()).toEqual([a.uid, b.uid, d.uid]);
+  expect((await a.db.doc(`accounts/${d.uid}/contact-new/${id}`).get()).get('groupRefUrl')).toBe(id);
+
+  // Remove B: B's chat list drops the group.
+  await b.tab(1);
+  await expect(b.page.getByTestId('group-row')).toHaveCount(1);
+  await info.locator(`[data-testid="member-row"][data-uid="${b.uid}"]`).click();
+  await a.page.getByTestId('member-dialog').getByRole('button', { name: `Remove ${b.name}` }).click();
+  await expect.poll(members).toEqual([a.uid, d.uid]);
+  await expect(b.page.getByTestId('group-row')).toHaveCount(0);
+
+  // The subject, saved as typed.
+  await info.getByTestId('group-info-menu').click();
+  await a.page.getByRole('menuitem', { name: 'Cambiar asunto' }).click();
+  const subject = a.page.getByTestId('change-subject-screen');
+  await subject.getByTestId('subject-field').fill('');
+  await subject.getByRole('button', { name: 'Guardar' }).click();
+  await expect(toast(a.page, 'Agrega un asunto al grupo')).toHaveCount(1);
+  await subject.getByTestId('subject-field').fill(' Equipo ');
+  await subject.getByRole('button', { name: 'Guardar' }).click();
+  await expect(info.getByTestId('group-info-title')).toHaveText('Equipo');
+  expect((await group.get()).get('name')).toBe(' Equipo ');
+
+  // D leaves from the room's info: both close.
+  await d.tab(1);
+  await d.page.getByTestId('group-row').click();
+  await d.page.getByTestId('group-title').click();
+  await d.page.getByTestId('group-info-screen').getByTestId('leave-group').click();
+  await d.page.locator('ion-alert').filter({ hasText: /¿Salir del grupo\s+Equipo\s+ahora\?/ }).getByRole('button', { name: 'Yes' }).click();
+  await expect(d.page.getByTestId('chat-list-screen')).toBeVisible();
+  await expect(d.page.getByTestId('group-chat-room')).toHaveCount(0);
+  await expect.poll(members).toEqual([a.uid]);
 });

@@ -30,6 +30,16 @@ export async function uploadGroupIcon(file: PickedFile): Promise<string> {
   return storage.getDownloadURL(path);
 }
 
+/** One picture from the gallery at full quality; null when cancelled or failed (the failure is shown). */
+export async function pickGroupIcon(): Promise<PickedFile | null> {
+  try {
+    return await picker.pickImage({ source: 'gallery', quality: 100 });
+  } catch (e) {
+    void toast(errorText(e));
+    return null;
+  }
+}
+
 export const CreateGroupScreen = observer(function CreateGroupScreen() {
   const [subject, setSubject] = useState('');
   const [picked, setPicked] = useState<PickedFile | null>(null);
@@ -55,12 +65,7 @@ export const CreateGroupScreen = observer(function CreateGroupScreen() {
   }, [picked]);
 
   const getImage = async () => {
-    let file: PickedFile | null;
-    try {
-      file = await picker.pickImage({ source: 'gallery', quality: 100 });
-    } catch (e) {
-      return void toast(errorText(e));
-    }
+    const file = await pickGroupIcon();
     if (!file) return;
     setPicked(file);
     void appStore.setLoading(true);
