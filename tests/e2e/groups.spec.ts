@@ -36,6 +36,7 @@ test('creating a group: its document, records and entries; members see it; blank
   await a.page.getByTestId('create-group').click();
   await a.page.getByTestId('new-group-screen').getByRole('button', { name: 'Siguiente' }).click();
   await expect(toast(a.page, 'Selecciona al menos un participante')).toHaveCount(1);
+  await expect(toast(a.page, 'Selecciona al menos un participante')).toHaveCount(0); // it lies over the floating buttons
   await a.page.getByTestId('new-group-screen').getByRole('button', { name: 'Atrás' }).click();
   await a.page.getByTestId('new-chat-screen').getByRole('button', { name: 'Atrás' }).click();
 
@@ -62,9 +63,9 @@ test('creating a group: its document, records and entries; members see it; blank
   const groups = (await a.db.collection('groups-new').where('createdby', '==', a.uid).get()).docs;
   expect(groups).toHaveLength(1);
   const g = groups[0]!.data();
-  const [creator, t] = g.id.split('--');
-  expect(creator).toBe(a.uid);
-  expect(g).toMatchObject({ name: 'Team', createdby: a.uid, iDfltrd: `${a.uid}${t}`.slice(1), istypingID: '', latesttimestamp: Number(t), type: 'Both User & Admin Messages Allowed' });
+  expect(g.id.startsWith(`${a.uid}--`)).toBe(true);
+  const t = g.id.slice(a.uid.length + 2);
+  expect(g).toMatchObject({ name: 'Team', createdby: a.uid, iDfltrd: `${a.uid}${t}`.replace(/-/g, '').slice(1), istypingID: '', latesttimestamp: Number(t), type: 'Both User & Admin Messages Allowed' });
   expect(g.photourl).toMatch(/^http/);
   expect([...g.memberslist].slice(1).sort()).toEqual([b.uid, c.uid].sort());
   expect(g.memberslist[0]).toBe(a.uid);
