@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients, seedAccount, signUp, uniqueEmail } from './pages/profiles-harness';
-import { appPhone, type AppPhone } from './chat-phones';
+import { appPhone, timeTo, type AppPhone } from './chat-phones';
 
 test.afterEach(() => closeClients());
 
@@ -194,17 +194,6 @@ test('new chat: own account hidden, "Already Added" once the chat list has loade
 
 const pct = (xs: number[], p: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
 
-/** Milliseconds from a click on the selector until `count` elements of `testId` are in the page. */
-function timeTo(page: Page, click: string, testId: string, count: number): Promise<number> {
-  return page.evaluate(([sel, id, n]) => {
-    const t0 = performance.now();
-    (document.querySelector(sel as string) as HTMLElement).click();
-    return new Promise<number>((resolve) => {
-      const check = () => (document.querySelectorAll(`[data-testid="${id}"]`).length >= (n as number) ? resolve(performance.now() - t0) : requestAnimationFrame(check));
-      check();
-    });
-  }, [click, testId, count] as const);
-}
 
 test('timings: 500 contacts and 20 groups, a row\'s line following a new message, new chat over 5,000 accounts', async ({ browser, backend }) => {
   test.setTimeout(180_000);

@@ -84,3 +84,15 @@ export async function appPhone(browser: Browser, backend: RunningServer, name: s
     },
   };
 }
+
+/** Milliseconds from a click on the selector until `count` elements of `testId` are in the page. */
+export function timeTo(page: Page, click: string, testId: string, count: number): Promise<number> {
+  return page.evaluate(([sel, tid, n]) => {
+    const t0 = performance.now();
+    (document.querySelector(sel as string) as HTMLElement).click();
+    return new Promise<number>((resolve) => {
+      const check = () => (document.querySelectorAll(`[data-testid="${tid}"]`).length >= (n as number) ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+      check();
+    });
+  }, [click, testId, count] as const);
+}

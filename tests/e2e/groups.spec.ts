@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { appPhone, type AppPhone } from './chat-phones';
+import { appPhone, timeTo, type AppPhone } from './chat-phones';
 import { prefsOf } from './support';
 import { FieldValue } from '../../src/platform/db/values';
 
@@ -208,4 +208,39 @@ test('membership: adding keeps a member who left meanwhile out, removing and lea
   await expect(d.page.getByTestId('chat-list-screen')).toBeVisible();
   await expect(d.page.getByTestId('group-chat-room')).toHaveCount(0);
   await expect.poll(members).toEqual([a.uid]);
+});
+
+
+test('timings: a room of 10,000 messages and 256 members, a send beside the pushes, group info of 256 members', async ({ browser, backend }) => {
+  test.setTimeout(180_000);
+  const a = await appPhone(browser, backend, `Ana ${Math.random().toString(36).slice(2, 6)}`);
+  const id = `${a.uid}--${Date.now()}`;
+  const ids = Array.from({ length: 255 }, (_, i) => `gm${String(i).padStart(3, '0')}-${id.slice(-6)}`);
+  const writes: [string, Record<string, unknown>][] = [];
+  for (const uid of ids) writes.push([`accounts/${uid}`, { uid, name: `Miembro ${uid}`, email: `${uid}@example.test`, photo: '', aboutMe: '', oneSignalPlayerId: `player-${uid}` }]);
+  writes.push([`groups-new/${id}`, { id, name: 'Grande', createdby: a.uid, memberslist: [a.uid, ...ids], photourl: null }]);
+  writes.push([`accounts/${a.uid}/contact-new/${id}`, { uid: id, lastMessageTime: Date.now(), groupRefUrl: id }]);
+  for (let i = 0; i < 10_000; i++) {
+    writes.push([`groups-new/${id}/chats/c${String(i).padStart(5, '0')}`, { id: `c${i}`, senderId: ids[i % 50]!, message: `m${i}`, messageType: 'TEXT', createdAt: 1_700_000_000_000 + i, isMessageRead: false }]);
+  }
+  for (let k = 0; k < writes.length; k += 500) {
+    const batch = a.db.batch();
+    for (const [path, data] of writes.slice(k, k + 500)) batch.set(a.db.doc(path), data);
+    await batch.commit();
+  }
+  await a.tab(1);
+  await expect(a.page.getByTestId('group-row')).toBeVisible();
+  const open = await timeTo(a.page, '[data-testid="group-row"]', 'chat-bubble', 50);
+  console.log(`group room of 10,000 messages: newest 50 bubbles in ${open.toFixed(0)} ms`);
+  expect(open).toBeLessThanOrEqual(400);
+
+  await a.page.getByTestId('composer-field').fill('hola a todos');
+  const send = await timeTo(a.page, '[aria-label="Enviar"]', 'chat-bubble', 51);
+  console.log(`own bubble in a room of 256 members after send (255 pushes started): ${send.toFixed(0)} ms`);
+  expect(send).toBeLessThanOrEqual(100);
+
+  const info = await timeTo(a.page, '[data-testid="group-title"]', 'member-row', 256);
+  console.log(`group info of 256 members: all rows in ${info.toFixed(0)} ms`);
+  expect(info).toBeLessThanOrEqual(1000);
+  expect(await a.page.getByTestId('member-row').count()).toBe(256);
 });
