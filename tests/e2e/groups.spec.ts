@@ -199,6 +199,13 @@ test('membership: adding keeps a member who left meanwhile out, removing and lea
   await expect(info.getByTestId('group-info-title')).toHaveText('Equipo');
   expect((await group.get()).get('name')).toBe(' Equipo ');
 
+  // A new group photo, stored under its own name.
+  await info.getByTestId('group-info-menu').click();
+  const chooser = a.page.waitForEvent('filechooser');
+  await a.page.getByRole('menuitem', { name: 'Cambiar foto del grupo' }).click();
+  await (await chooser).setFiles({ name: 'image.jpg', mimeType: 'image/png', buffer: PNG });
+  await expect.poll(async () => (await group.get()).get('photourl')).toMatch(/^http/);
+
   // D leaves from the room's info: both close.
   await d.tab(1);
   await d.page.getByTestId('group-row').click();
