@@ -132,3 +132,14 @@ test('typing 100 characters in the composer asks the back end nothing', async ({
   await a.page.getByRole('button', { name: 'Enviar' }).click();
   await expect.poll(() => a.page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.length)).toBeGreaterThan(0);
 });
+
+test('the wallpaper: the dark default in dark mode, darkened; a chosen one otherwise', async ({ browser, backend }) => {
+  const a = await chatPhone(browser, backend, 'Ana', { dark: true });
+  const b = await chatPhone(browser, backend, 'Bruno', { prefs: { SELECTED_WALLPAPER: 'assets/Wallpaper/bright_wallpaper/bright_wallpaper03.png' } });
+  await a.open(b);
+  await expect(a.page.getByTestId('chat-wallpaper')).toHaveAttribute('data-wallpaper', 'assets/default_wallpaper_dark.jpg');
+  await expect(a.page.getByTestId('chat-wallpaper').locator('.qv-wallpaper-dim')).toHaveCount(1);
+  await b.open(a);
+  await expect(b.page.getByTestId('chat-wallpaper')).toHaveAttribute('data-wallpaper', 'assets/Wallpaper/bright_wallpaper/bright_wallpaper03.png');
+  await expect(b.page.getByTestId('chat-wallpaper').locator('.qv-wallpaper-dim')).toHaveCount(0);
+});
