@@ -197,7 +197,7 @@ test('new chat: own account hidden, "Already Added" once the chat list has loade
 const pct = (xs: number[], p: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
 
 
-test('timings: 500 contacts and 20 groups, a row\'s line following a new message, new chat over 5,000 accounts', async ({ browser, backend }) => {
+test('timings: 500 contacts and 20 groups, a row\'s line following a new message, new chat over 5,000 accounts @timing', async ({ browser, backend }) => {
   test.setTimeout(180_000);
   const b = await appPhone(browser, backend, 'Bruno');
   const now = Date.now();

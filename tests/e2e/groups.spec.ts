@@ -218,7 +218,7 @@ test('membership: adding keeps a member who left meanwhile out, removing and lea
 });
 
 
-test('timings: a room of 10,000 messages and 256 members, a send beside the pushes, group info of 256 members', async ({ browser, backend }) => {
+test('timings: a room of 10,000 messages and 256 members, a send beside the pushes, group info of 256 members @timing', async ({ browser, backend }) => {
   test.setTimeout(180_000);
   const a = await appPhone(browser, backend, `Ana ${Math.random().toString(36).slice(2, 6)}`);
   const id = `${a.uid}--${Date.now()}`;
