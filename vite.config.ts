@@ -1,11 +1,13 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { deferOverlayDefinitions } from './scripts/deferOverlayDefinitions';
+import { perIconImports } from './scripts/perIconImports';
 
 const backend = process.env.QUORVY_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [deferOverlayDefinitions(), perIconImports(), react()],
   build: {
     outDir: 'dist',
     sourcemap: false,
