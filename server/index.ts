@@ -13,6 +13,7 @@ import { DocStore } from './docs/store';
 import { LiveQueries } from './docs/live';
 import { DocSocketServer } from './docs/socket';
 import { registerServices } from './services';
+import { AccessGuard, debugEnabled, rulesEnabled } from './rules/index';
 
 export interface ServerOptions {
   port?: number;
@@ -21,6 +22,8 @@ export interface ServerOptions {
   /** The built app; default: dist/ beside the project. */
   appDir?: string;
   quiet?: boolean;
+  /** Enforce the access rules; default: the setting QUORVY_RULES (on unless "off"). */
+  rules?: boolean;
 }
 
 export interface ServerContext {
@@ -30,6 +33,8 @@ export interface ServerContext {
   docs: DocStore;
   live: LiveQueries;
   sockets: DocSocketServer;
+  /** The access rules, or null when they are switched off. */
+  guard: AccessGuard | null;
   /** The address the server answers on, once listening. */
   url: () => string;
   log: (...args: unknown[]) => void;
@@ -53,7 +58,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const accounts = new Accounts(path.join(dataDir, 'auth.sqlite'));
   const docs = new DocStore(path.join(dataDir, 'documents.sqlite'));
   const live = new LiveQueries(docs);
-  const sockets = new DocSocketServer(docs, live, accounts);
+  const debug = debugEnabled() ? (line: string) => console.log(line) : () => {};
+  const guard = opts.rules ?? rulesEnabled() ? new AccessGuard(docs, accounts, debug) : null;
+  const sockets = new DocSocketServer(docs, live, accounts, guard);
   const closers: (() => void | Promise<void>)[] = [];
   let url = '';
   const ctx: ServerContext = {
@@ -63,6 +70,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     docs,
     live,
     sockets,
+    guard,
     url: () => url,
     log: opts.quiet ? () => {} : (...a) => console.log(...a),
     onClose: (fn) => closers.push(fn),
@@ -123,6 +131,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       });
       for (const fn of closers.reverse()) await fn();
       live.close();
+      guard?.close();
       await docs.close();
       accounts.close();
     },

@@ -26,9 +26,14 @@ export interface TestBackend {
 
 let counter = 0;
 
-export async function startTestBackend(opts: { dataDir?: string; keep?: boolean } = {}): Promise<TestBackend> {
+/**
+ * `rules`: enforce the access rules (off unless asked: tests of the database
+ * itself use free collection names; the rule tests, the service tests and the
+ * browser suite run with them on).
+ */
+export async function startTestBackend(opts: { dataDir?: string; keep?: boolean; rules?: boolean } = {}): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvy-test-'));
-  const server = await startServer({ port: 0, dataDir, quiet: true });
+  const server = await startServer({ port: 0, dataDir, quiet: true, rules: opts.rules ?? false });
   const clients: LocalDb[] = [];
   const client = (getToken: () => string | null) => {
     const db = connectLocalDb({ url: server.url, getToken, WebSocket: WebSocket as never });

@@ -101,6 +101,7 @@ export class Accounts {
   readonly db: Database.Database;
   private sessions = new Map<string, Session>();
   private revokeListeners = new Set<(tokenHash: string) => void>();
+  private recordListeners = new Set<(uid: string) => void>();
   readonly signInThrottle = new Throttle(10, 15 * 60_000);
 
   constructor(file: string, private sessionTtlMs = 30 * 24 * 3600_000) {
@@ -137,6 +138,12 @@ export class Accounts {
   onRevoke(fn: (tokenHash: string) => void): () => void {
     this.revokeListeners.add(fn);
     return () => this.revokeListeners.delete(fn);
+  }
+
+  /** Told of the uid whose e-mail address or other record fields changed. */
+  onRecordChange(fn: (uid: string) => void): () => void {
+    this.recordListeners.add(fn);
+    return () => this.recordListeners.delete(fn);
   }
 
   byUid(uid: string): AccountRecord | null {
@@ -185,6 +192,7 @@ export class Accounts {
         fields.email !== undefined ? fields.email : cur.email,
         uid,
       );
+    for (const fn of this.recordListeners) fn(uid);
   }
 
   static validatePassword(password: unknown): string {

@@ -3,9 +3,11 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage, ServerMessage } from '../../src/platform/db/wire';
 import { documentPath } from '../../src/platform/db/paths';
 import type { Accounts, Session } from '../auth/accounts';
-import type { DocStore } from './store';
+import { lazyDoc, type DocStore } from './store';
 import { LiveQueries, docJson, changesJson } from './live';
 import { normalizeQuery } from './query';
+import { Rules } from '../rules/engine';
+import type { AccessGuard } from '../rules/index';
 
 export type SocketExtension = (client: SocketClient, msg: Record<string, unknown>, session: Session) => unknown;
 
@@ -27,8 +29,13 @@ const HEARTBEAT_MS = 30_000;
 export class DocSocketServer {
   private clients = new Set<{ client: SocketClient; listens: Map<number, Listening> }>();
   readonly extensions = new Map<string, SocketExtension>();
+  /** Live listeners whose right hangs on a group's members, by group id: each checks itself again. */
+  private byGroup = new Map<string, Set<() => void>>();
 
-  constructor(private store: DocStore, private live: LiveQueries, private accounts: Accounts) {
+  constructor(private store: DocStore, private live: LiveQueries, private accounts: Accounts, private guard: AccessGuard | null = null) {
+    guard?.who.onGroupChange((groupId) => {
+      for (const recheck of [...(this.byGroup.get(groupId) ?? [])]) recheck();
+    });
     accounts.onRevoke((tokenHash) => {
       for (const c of this.clients) {
         for (const [id, l] of c.listens) {
@@ -106,6 +113,28 @@ export class DocSocketServer {
     return true;
   }
 
+  /** Ends a live listener whose right has ended, telling its client once. */
+  private revoke(entry: { client: SocketClient; listens: Map<number, Listening> }, id: number): void {
+    const l = entry.listens.get(id);
+    if (!l) return;
+    entry.listens.delete(id);
+    queueMicrotask(() => l.stop());
+    entry.client.send({ type: 'listenError', listenId: id, code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+  }
+
+  /** Has `recheck` run whenever the members of the group a path belongs to change; gives its remover. */
+  private watchGroup(path: string, recheck: () => void): () => void {
+    const g = Rules.groupOf(path);
+    if (!g || !this.guard) return () => {};
+    let set = this.byGroup.get(g);
+    if (!set) this.byGroup.set(g, (set = new Set()));
+    set.add(recheck);
+    return () => {
+      set!.delete(recheck);
+      if (set!.size === 0) this.byGroup.delete(g);
+    };
+  }
+
   private handle(entry: { client: SocketClient; listens: Map<number, Listening> }, msg: ClientMessage): void {
     const { client, listens } = entry;
     const session = this.accounts.session(msg.token);
@@ -113,40 +142,59 @@ export class DocSocketServer {
     switch (msg.type) {
       case 'get': {
         const path = documentPath(msg.path);
-        client.send(`{"type":"result","id":${msg.id},"doc":${docJson(path, this.store.get(path)?.json)}}`);
+        const doc = this.store.get(path);
+        this.guard?.checkGet(session, path, doc);
+        client.send(`{"type":"result","id":${msg.id},"doc":${docJson(path, doc?.json)}}`);
         return;
       }
       case 'query': {
-        const docs = this.store.query(normalizeQuery(msg.query)).map((d) => docJson(d.path, d.json));
+        const query = normalizeQuery(msg.query);
+        this.guard?.checkList(session, query);
+        const docs = this.store.query(query).map((d) => docJson(d.path, d.json));
         client.send(`{"type":"result","id":${msg.id},"docs":[${docs.join(',')}]}`);
         return;
       }
-      case 'count':
-        client.send({ type: 'result', id: msg.id, count: this.store.count(normalizeQuery(msg.query)) });
+      case 'count': {
+        const query = normalizeQuery(msg.query);
+        this.guard?.checkList(session, query);
+        client.send({ type: 'result', id: msg.id, count: this.store.count(query) });
         return;
+      }
       case 'commit':
         // Listeners (this client's among them) hear of the change before the write is acknowledged.
-        this.store.commit(msg.writes);
+        this.store.commit(msg.writes, this.guard?.writeCheck(session));
         client.send({ type: 'result', id: msg.id });
         return;
       case 'listenDoc': {
         const path = documentPath(msg.path);
         if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
         const id = msg.id;
-        const stop = this.live.listenDoc({
+        const guard = this.guard;
+        guard?.checkGet(session, path, this.store.get(path));
+        const readable = () => !guard || guard.mayGet(session, path, this.store.get(path));
+        const stopLive = this.live.listenDoc({
           path,
           onDoc: (p, json) => {
             if (this.expired(entry, id, session)) return;
+            if (guard && !guard.mayGet(session, p, json === undefined ? null : lazyDoc(p, json))) return this.revoke(entry, id);
             client.send(`{"type":"docSnapshot","listenId":${id},"doc":${docJson(p, json)}}`);
           },
         });
-        listens.set(msg.id, { tokenHash: session.tokenHash, stop });
+        const unwatch = this.watchGroup(path, () => {
+          if (!readable()) this.revoke(entry, id);
+        });
+        listens.set(msg.id, { tokenHash: session.tokenHash, stop: () => (stopLive(), unwatch()) });
         return;
       }
       case 'listenQuery': {
         const query = normalizeQuery(msg.query);
         if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
-        const stop = this.live.listenQuery({
+        const guard = this.guard;
+        guard?.checkList(session, query);
+        const unwatch = this.watchGroup(query.collection, () => {
+          if (guard && !guard.mayList(session, query)) this.revoke(entry, msg.id);
+        });
+        const stopLive = this.live.listenQuery({
           query,
           onChanges: (changes) => {
             if (this.expired(entry, msg.id, session)) return;
@@ -158,7 +206,7 @@ export class DocSocketServer {
             client.send({ type: 'listenError', listenId: msg.id, code, message });
           },
         });
-        listens.set(msg.id, { tokenHash: session.tokenHash, stop });
+        listens.set(msg.id, { tokenHash: session.tokenHash, stop: () => (stopLive(), unwatch()) });
         return;
       }
       case 'unlisten': {

@@ -40,6 +40,8 @@ export interface DocChange {
 
 type Row = { path: string; data: string };
 
+export type WriteCheck = (path: string, before: StoredDoc | null, after: StoredDoc | null) => void;
+
 const KIND_VALUE = 0;
 const KIND_ELEMENT = 1;
 
@@ -121,8 +123,12 @@ export class DocStore {
     return row ? this.decode(row) : null;
   }
 
-  /** Applies the writes atomically: all of them or none. */
-  commit(writes: WireWrite[]): DocChange[] {
+  /**
+   * Applies the writes atomically: all of them or none. `check` sees each write
+   * (the document before and after it, earlier writes of the batch applied) and
+   * refuses the whole batch by throwing.
+   */
+  commit(writes: WireWrite[], check?: WriteCheck): DocChange[] {
     if (!Array.isArray(writes)) throw dbError('invalid-argument', 'Malformed write list');
     if (writes.length > MAX_BATCH) throw dbError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes`);
     const changes: DocChange[] = [];
@@ -158,6 +164,7 @@ export class DocStore {
       } else {
         throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
       }
+      check?.(path, before, after);
       pending.set(path, after);
       changes.push({ path, collection: parentOf(path), before, after });
     }
