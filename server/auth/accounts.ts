@@ -248,6 +248,14 @@ export class Accounts {
   session(token: string | null | undefined): Session | null {
     if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
     const tokenHash = hashToken(token);
+    const s = this.sessionByHash(tokenHash);
+    // A stored session that has run out goes now.
+    if (!s && this.sessions.has(tokenHash)) this.closeSession(token);
+    return s;
+  }
+
+  /** The live session of a token hash, or null. */
+  sessionByHash(tokenHash: string): Session | null {
     let s = this.sessions.get(tokenHash);
     if (!s) {
       const row = this.db
@@ -257,11 +265,15 @@ export class Accounts {
       s = { uid: row.uid, tokenHash, expiresAt: row.expires_at };
       this.sessions.set(tokenHash, s);
     }
-    if (s.expiresAt < Date.now()) {
-      this.closeSession(token);
-      return null;
-    }
-    return s;
+    return s.expiresAt >= Date.now() ? s : null;
+  }
+
+  /** The token hashes of every session that has not run out. */
+  liveSessionHashes(): string[] {
+    return this.db
+      .prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE expires_at >= ?')
+      .all(Date.now())
+      .map((r) => r.token_hash);
   }
 
   closeSession(token: string): void {

@@ -7,7 +7,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../index';
 import { HttpError, bearerToken, readJson, sendJson, type RequestContext } from '../http/router';
-import { FileStore, tooLarge, type FileRecord } from './store';
+import { FileStore, tooLarge, uploadRefused, type FileRecord } from './store';
 import { storagePath } from './paths';
 import { contentDisposition, storedContentType } from './contentTypes';
 import { parseRange } from './range';
@@ -56,6 +56,12 @@ export function registerFiles(ctx: ServerContext): FileStore {
     try {
       const session = storageSession(ctx, rc);
       const clientPath = storagePath(rc.params.rest);
+      if (ctx.guard) {
+        // The folder's rule, and no upload over a path another user uploaded (it would
+        // become what that user's path resolves to).
+        const prev = store.latest(clientPath);
+        if (!ctx.guard.mayUpload(session, clientPath) || (prev && prev.ownerUid !== session.uid)) throw uploadRefused();
+      }
       const declared = Number(rc.req.headers['content-length'] ?? NaN);
       if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
       const name = clientPath.slice(clientPath.lastIndexOf('/') + 1);
@@ -65,6 +71,7 @@ export function registerFiles(ctx: ServerContext): FileStore {
         contentType: storedContentType(rc.req.headers['content-type'], name),
         body: rc.req,
         maxBytes: limit,
+        exclusive: !!ctx.guard,
       });
       sendJson(rc.res, 200, { path: rec.path, name: rec.name, size: rec.size, contentType: rec.contentType });
     } catch (e) {

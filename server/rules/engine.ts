@@ -6,7 +6,7 @@ import { splitPath } from '../../src/platform/db/paths';
 import type { Filter, Query } from '../docs/query';
 import type { StoredDoc } from '../docs/store';
 import { compile, find, type Compiled } from './match';
-import { DOC_RULES, type Cond, type DocRule } from './table';
+import { DOC_RULES, FILE_RULES, type Cond, type DocRule, type FileRule } from './table';
 import type { Caller, Who } from './who';
 
 type Data = Record<string, unknown>;
@@ -31,6 +31,7 @@ export class Refusal extends Error {
 }
 
 const index = compile(DOC_RULES);
+const fileIndex = compile(FILE_RULES);
 
 export function ruleOf(path: string): { rule: DocRule; vars: Record<string, string> } | null {
   return find<DocRule>(index as Map<string, Compiled<DocRule>[]>, splitPath(path));
@@ -165,6 +166,14 @@ export class Rules {
     if (grants.length === 0) this.refuse('update', path, rule, caller);
     const allowed = new Set(grants.flatMap((g) => g.fields!));
     for (const f of changedFields(before.data, after.data)) if (!allowed.has(f)) this.refuse('update', path, rule, caller);
+  }
+
+  /** Whether the caller may upload to a storage path (the rule of its folder). */
+  mayUpload(caller: Caller, path: string): boolean {
+    const found = find<FileRule>(fileIndex, path.split('/'));
+    const ok = !!found?.rule.write && holds(found.rule.write, { who: this.opts.who, caller, vars: found.vars, stored: null, written: null });
+    if (!ok) this.opts.onRefuse?.(new Refusal('create', path, found?.rule.match ?? null), caller);
+    return ok;
   }
 
   /** Whether the rule of a path depends on group membership (its live listeners are checked again when a group changes). */

@@ -53,6 +53,10 @@ export class AccessGuard {
     return this.rules.mayList(this.caller(session), q);
   }
 
+  mayUpload(session: Session, path: string): boolean {
+    return this.rules.mayUpload(this.caller(session), path);
+  }
+
   writeCheck(session: Session): WriteCheck {
     const caller = this.caller(session);
     return (path, before, after) => this.rules.checkWrite(caller, path, before, after);

@@ -29,3 +29,37 @@ describe('hosted rules files', () => {
     expect(readFileSync(path.join(root, file), 'utf8')).toBe(generate());
   });
 });
+
+describe('file uploads under the rules', () => {
+  let backend: TestBackend;
+  let a: TestUser;
+  let c: TestUser;
+  beforeAll(async () => {
+    backend = await startTestBackend({ rules: true });
+    [a, c] = [await backend.signUp(), await backend.signUp()];
+  });
+  afterAll(() => backend?.close());
+
+  const put = (u: TestUser, p: string) =>
+    fetch(`${backend.url}/api/files/${p}`, { method: 'PUT', headers: { authorization: `Bearer ${u.token}`, 'content-type': 'image/png' }, body: new Uint8Array([1, 2, 3]) }).then((r) => r.status);
+
+  it('lets only the named user into a user folder, and nobody over another user\'s path', async () => {
+    const steps: [TestUser, string, number][] = [
+      [a, `chatImages/${a.uid}/one.png`, 200],
+      [c, `chatImages/${a.uid}/two.png`, 403],
+      [c, `groupChatImages/${a.uid}/two.png`, 403],
+      [c, `storyImages/${a.uid}/${a.uid}two.png`, 403],
+      [a, 'userProfileImage/shared.png', 200],
+      [a, 'userProfileImage/shared.png', 200],
+      [c, 'userProfileImage/shared.png', 403],
+      [c, 'groupProfileImage/icon.png', 200],
+      [c, 'photos/p.png', 200],
+      [c, 'elsewhere/p.png', 403],
+    ];
+    const got = [];
+    for (const [u, p] of steps) got.push([u === a ? 'A' : 'C', p, await put(u, p)]);
+    expect(got).toEqual(steps.map(([u, p, s]) => [u === a ? 'A' : 'C', p, s]));
+    const meta = await fetch(`${backend.url}/api/files-meta/userProfileImage/shared.png`, { headers: { authorization: `Bearer ${a.token}` } });
+    expect(((await meta.json()) as { size: number }).size).toBe(3);
+  });
+});
