@@ -12,6 +12,8 @@ import { startServer } from '../server/index';
 import { extraBenches } from './extra';
 
 const quick = process.argv.includes('--quick');
+// These figures use free collection names and one user: the access rules' own cost is measured by bench/rules.ts.
+process.env.QUORVY_RULES ??= 'off';
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -197,4 +199,5 @@ async function queryAndWriteBench(): Promise<void> {
 await latencyBench();
 await queryAndWriteBench();
 await (await import('./feed')).feedBenches(quick, timeQuery);
+await (await import('./rules')).rulesBench(quick);
 process.exit(0);

@@ -2,7 +2,6 @@
 // queries and every write of a batch. Everything a check needs (the caller's
 // accounts, group members) is in memory; no check reads the database.
 import { compareValues } from '../docs/keys';
-import { splitPath } from '../../src/platform/db/paths';
 import type { Filter, Query } from '../docs/query';
 import type { StoredDoc } from '../docs/store';
 import { compile, find, type Compiled } from './match';
@@ -33,8 +32,9 @@ export class Refusal extends Error {
 const index = compile(DOC_RULES);
 const fileIndex = compile(FILE_RULES);
 
+/** The rule of a document path (already checked by the store: plain segments). */
 export function ruleOf(path: string): { rule: DocRule; vars: Record<string, string> } | null {
-  return find<DocRule>(index as Map<string, Compiled<DocRule>[]>, splitPath(path));
+  return find<DocRule>(index as Map<string, Compiled<DocRule>[]>, path.split('/'));
 }
 
 const asId = (v: unknown): string | null => (typeof v === 'string' ? v : null);

@@ -4,13 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
 import { FirebaseDb } from '../../src/platform/db/firebase';
 import { runRuleCases, type Actor, type Who } from './cases';
+import { freePort } from '../testing';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const PROJECT = 'demo-quorvy-rules';
@@ -21,17 +21,6 @@ function launcher(): string | null {
   const r = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
   const found = r.status === 0 ? r.stdout.split('\n').find((l) => path.basename(l.trim()) === 'cloud_firestore_emulator') : undefined;
   return found && existsSync(found.trim()) ? found.trim() : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 const found = launcher();
