@@ -197,6 +197,7 @@ async function queryAndWriteBench(): Promise<void> {
 }
 
 await latencyBench();
+await (await import('./load')).loadBench(quick);
 await queryAndWriteBench();
 await (await import('./feed')).feedBenches(quick, timeQuery);
 await (await import('./rules')).rulesBench(quick);

@@ -2,7 +2,7 @@
 // document database (over WebSocket), auth, and the services registered on it.
 import http from 'node:http';
 import path from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Router } from './http/router';
@@ -13,7 +13,11 @@ import { DocStore } from './docs/store';
 import { LiveQueries } from './docs/live';
 import { DocSocketServer } from './docs/socket';
 import { registerServices } from './services';
+import type { ServerContext } from './context';
+import { resolveLimits, type ServerLimits } from './limits';
 import { AccessGuard, debugEnabled, rulesEnabled } from './rules/index';
+
+export type { ServerContext } from './context';
 
 export interface ServerOptions {
   port?: number;
@@ -24,21 +28,10 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Enforce the access rules; default: the setting QUORVY_RULES (on unless "off"). */
   rules?: boolean;
-}
-
-export interface ServerContext {
-  dataDir: string;
-  router: Router;
-  accounts: Accounts;
-  docs: DocStore;
-  live: LiveQueries;
-  sockets: DocSocketServer;
-  /** The access rules, or null when they are switched off. */
-  guard: AccessGuard | null;
-  /** The address the server answers on, once listening. */
-  url: () => string;
-  log: (...args: unknown[]) => void;
-  onClose: (fn: () => void | Promise<void>) => void;
+  /** Limits other than the settings' (tests). */
+  limits?: Partial<ServerLimits>;
+  /** Make the administrator at first start (default true). */
+  createAdmin?: boolean;
 }
 
 export interface RunningServer {
@@ -52,15 +45,18 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The data folder holds sessions, reset links and download tokens: its owner's only.
+  chmodSync(dataDir, 0o700);
+  const limits = resolveLimits(opts.limits);
   const appDir = opts.appDir ?? path.join(projectRoot, 'dist');
   const router = new Router();
-  const accounts = new Accounts(path.join(dataDir, 'auth.sqlite'));
+  const accounts = new Accounts(path.join(dataDir, 'auth.sqlite'), limits);
   const docs = new DocStore(path.join(dataDir, 'documents.sqlite'));
   const live = new LiveQueries(docs);
   const debug = debugEnabled() ? (line: string) => console.log(line) : () => {};
   const guard = opts.rules ?? rulesEnabled() ? new AccessGuard(docs, accounts, debug) : null;
-  const sockets = new DocSocketServer(docs, live, accounts, guard);
+  const sockets = new DocSocketServer(docs, live, accounts, limits, guard);
   const closers: (() => void | Promise<void>)[] = [];
   let url = '';
   const ctx: ServerContext = {
@@ -71,6 +67,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     live,
     sockets,
     guard,
+    limits,
+    createAdmin: opts.createAdmin ?? true,
     url: () => url,
     log: opts.quiet ? () => {} : (...a) => console.log(...a),
     onClose: (fn) => closers.push(fn),
@@ -133,7 +131,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       live.close();
       guard?.close();
       await docs.close();
-      accounts.close();
+      await accounts.close();
     },
   };
 }

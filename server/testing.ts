@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createServer } from 'node:net';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from './index';
+import type { ServerLimits } from './limits';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 
 export interface TestUser {
@@ -39,14 +40,32 @@ export function freePort(): Promise<number> {
 
 let counter = 0;
 
+/** Per-source limits raised so far that a test suite, all from one address, never meets them;
+ *  the tests of those limits pass their own. */
+export const TEST_LIMITS: Partial<ServerLimits> = {
+  signUpsPerSourceHour: 1_000_000,
+  signInFailuresPerSource: 1_000_000,
+  phoneCodesPerSourceMinute: 1_000_000,
+  phoneCodesPerMinute: 1_000_000,
+};
+
 /**
- * `rules`: enforce the access rules (off unless asked: tests of the database
- * itself use free collection names; the rule tests, the service tests and the
- * browser suite run with them on).
+ * `rules`: enforce the access rules (off unless asked: tests of the database and of
+ * the services use free collection names and act for several users on one client;
+ * the rule tests and the browser suite run with them on).
  */
-export async function startTestBackend(opts: { dataDir?: string; keep?: boolean; rules?: boolean } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  opts: { dataDir?: string; keep?: boolean; limits?: Partial<ServerLimits>; createAdmin?: boolean; rules?: boolean } = {},
+): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvy-test-'));
-  const server = await startServer({ port: 0, dataDir, quiet: true, rules: opts.rules ?? false });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    quiet: true,
+    limits: { ...TEST_LIMITS, ...opts.limits },
+    createAdmin: opts.createAdmin ?? false,
+    rules: opts.rules ?? false,
+  });
   const clients: LocalDb[] = [];
   const client = (getToken: () => string | null) => {
     const db = connectLocalDb({ url: server.url, getToken, WebSocket: WebSocket as never });

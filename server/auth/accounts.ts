@@ -1,10 +1,9 @@
 // Accounts and sessions of the local back end's auth service.
 import type Database from 'better-sqlite3';
 import { openSqlite } from '../sqlite';
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, createHash, randomUUID } from 'node:crypto';
-import { promisify } from 'node:util';
-
-const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
+import { randomBytes, timingSafeEqual, createHash, randomUUID } from 'node:crypto';
+import type { ServerLimits } from '../limits';
+import { HashPool } from './hashPool';
 
 export class AuthError extends Error {
   constructor(readonly code: string, message: string) {
@@ -28,6 +27,7 @@ export interface Session {
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 64 };
+const SIGN_IN_WINDOW_MS = 15 * 60_000;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function hashToken(token: string): string {
@@ -41,38 +41,43 @@ export function normalizeEmail(email: unknown): string {
   return e;
 }
 
-async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, SCRYPT.keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [alg, n, r, p, salt, hash] = stored.split('$');
-  if (alg !== 'scrypt') return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: +n, r: +r, p: +p });
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
-
-/** Counts failures per key in a sliding window; past the limit, refuses for a while. */
+/** Counts events per key in a sliding window, kept in the auth database so that a
+ *  restart clears nothing; past the limit, refuses until old events age out. */
 export class Throttle {
-  private hits = new Map<string, number[]>();
-  constructor(private limit: number, private windowMs: number) {}
+  private stmts;
+  constructor(db: Database.Database, private limit: number, private windowMs: number) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS throttle_events (key TEXT NOT NULL, at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS throttle_by_key ON throttle_events(key, at);
+      CREATE INDEX IF NOT EXISTS throttle_by_time ON throttle_events(at);
+    `);
+    this.stmts = {
+      count: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM throttle_events WHERE key = ? AND at > ?'),
+      add: db.prepare('INSERT INTO throttle_events(key, at) VALUES (?, ?)'),
+      clear: db.prepare('DELETE FROM throttle_events WHERE key = ?'),
+      unfail: db.prepare('DELETE FROM throttle_events WHERE rowid = (SELECT rowid FROM throttle_events WHERE key = ? ORDER BY at DESC LIMIT 1)'),
+      prune: db.prepare('DELETE FROM throttle_events WHERE key >= ? AND key < ? AND at <= ?'),
+    };
+  }
   check(key: string, message = 'Too many attempts. Try again later.'): void {
-    const now = Date.now();
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    if (list.length >= this.limit) throw new AuthError('auth/too-many-requests', message);
+    if (this.count(key) >= this.limit) throw new AuthError('auth/too-many-requests', message);
+  }
+  count(key: string): number {
+    return this.stmts.count.get(key, Date.now() - this.windowMs)!.n;
   }
   fail(key: string): void {
-    const list = this.hits.get(key) ?? [];
-    list.push(Date.now());
-    this.hits.set(key, list);
+    this.stmts.add.run(key, Date.now());
   }
   clear(key: string): void {
-    this.hits.delete(key);
+    this.stmts.clear.run(key);
+  }
+  /** Takes back the latest event of a key (an attempt that turned out well). */
+  unfail(key: string): void {
+    this.stmts.unfail.run(key);
+  }
+  /** Drops the aged-out events of keys that start with `prefix`. */
+  prune(prefix: string): void {
+    this.stmts.prune.run(prefix, `${prefix}\uffff`, Date.now() - this.windowMs);
   }
 }
 
@@ -102,10 +107,32 @@ export class Accounts {
   private sessions = new Map<string, Session>();
   private revokeListeners = new Set<(tokenHash: string) => void>();
   private recordListeners = new Set<(uid: string) => void>();
-  readonly signInThrottle = new Throttle(10, 15 * 60_000);
+  /** Failed sign-ins per account and source address. */
+  private accountFailures: Throttle;
+  /** Failed sign-ins (wrong passwords, unknown accounts) per source address, across accounts. */
+  private sourceFailures: Throttle;
+  private signUps: Throttle;
+  private hashes: HashPool;
+  private pruneTimer: NodeJS.Timeout;
 
-  constructor(file: string, private sessionTtlMs = 30 * 24 * 3600_000) {
+  constructor(
+    file: string,
+    limits: Pick<ServerLimits, 'signInFailuresPerAccount' | 'signInFailuresPerSource' | 'signUpsPerSourceHour' | 'hashWorkers'>,
+    private sessionTtlMs = 30 * 24 * 3600_000,
+  ) {
     this.db = openSqlite(file);
+    this.accountFailures = new Throttle(this.db, limits.signInFailuresPerAccount, SIGN_IN_WINDOW_MS);
+    this.sourceFailures = new Throttle(this.db, limits.signInFailuresPerSource, SIGN_IN_WINDOW_MS);
+    this.signUps = new Throttle(this.db, limits.signUpsPerSourceHour, 3600_000);
+    this.hashes = new HashPool(limits.hashWorkers);
+    const prune = () => {
+      this.accountFailures.prune('signin:');
+      this.sourceFailures.prune('signin-source:');
+      this.signUps.prune('signup:');
+    };
+    prune();
+    this.pruneTimer = setInterval(prune, 10 * 60_000);
+    this.pruneTimer.unref();
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS users (
         uid TEXT PRIMARY KEY,
@@ -131,8 +158,24 @@ export class Accounts {
     this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now());
   }
 
-  close(): void {
+  close(): Promise<void> {
+    clearInterval(this.pruneTimer);
     this.db.close();
+    return this.hashes.close();
+  }
+
+  private async hashPassword(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await this.hashes.scrypt({ password, salt, len: SCRYPT.keyLen, N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, false);
+    return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+  }
+
+  private async verifyPassword(password: string, stored: string): Promise<boolean> {
+    const [alg, n, r, p, salt, hash] = stored.split('$');
+    if (alg !== 'scrypt') return false;
+    const expected = Buffer.from(hash, 'base64');
+    const key = await this.hashes.scrypt({ password, salt: Buffer.from(salt, 'base64'), len: expected.length, N: +n, r: +r, p: +p }, true);
+    return key.length === expected.length && timingSafeEqual(key, expected);
   }
 
   onRevoke(fn: (tokenHash: string) => void): () => void {
@@ -203,34 +246,49 @@ export class Accounts {
     return password;
   }
 
-  async signUp(emailIn: unknown, passwordIn: unknown): Promise<AccountRecord> {
+  /** `source`: the address the request came from, for the per-source limits. */
+  async signUp(emailIn: unknown, passwordIn: unknown, source: string): Promise<AccountRecord> {
     const email = normalizeEmail(emailIn);
     const password = Accounts.validatePassword(passwordIn);
     if (this.byEmail(email)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
-    const passwordHash = await hashPassword(password);
+    const key = `signup:${source}`;
+    this.signUps.check(key, 'We have blocked all requests from this device due to unusual activity. Try again later.');
+    this.signUps.fail(key);
+    const passwordHash = await this.hashPassword(password);
     if (this.byEmail(email)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
     return this.create({ email, passwordHash });
   }
 
-  async signIn(emailIn: unknown, passwordIn: unknown): Promise<AccountRecord> {
+  async signIn(emailIn: unknown, passwordIn: unknown, source: string): Promise<AccountRecord> {
     const email = normalizeEmail(emailIn);
     if (typeof passwordIn !== 'string') throw new AuthError('auth/wrong-password', 'The password is invalid or the user does not have a password.');
-    this.signInThrottle.check(email, 'Access to this account has been temporarily disabled due to many failed login attempts.');
+    const sourceKey = `signin-source:${source}`;
+    const accountKey = `signin:${email}\n${source}`;
+    this.sourceFailures.check(sourceKey, 'We have blocked all requests from this device due to unusual activity. Try again later.');
+    this.accountFailures.check(accountKey, 'Access to this account has been temporarily disabled due to many failed login attempts.');
     const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email);
+    // Every attempt counts before the slow check, so parallel guesses cannot slip past the limit;
+    // answers for unknown addresses count too, so accounts cannot be listed unthrottled.
+    this.sourceFailures.fail(sourceKey);
     if (!row) {
       throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.');
     }
-    // The attempt counts before the slow check, so parallel guesses cannot slip past the limit.
-    this.signInThrottle.fail(email);
-    if (!row.password_hash || !(await verifyPassword(passwordIn, row.password_hash))) {
+    this.accountFailures.fail(accountKey);
+    if (!row.password_hash || !(await this.verifyPassword(passwordIn, row.password_hash))) {
       throw new AuthError('auth/wrong-password', 'The password is invalid or the user does not have a password.');
     }
-    this.signInThrottle.clear(email);
+    this.accountFailures.clear(accountKey);
+    this.sourceFailures.unfail(sourceKey);
     return toRecord(row);
   }
 
+  /** Lifts the sign-in limits of an account (its password was just reset). */
+  clearSignInFailures(email: string): void {
+    this.db.prepare('DELETE FROM throttle_events WHERE key >= ? AND key < ?').run(`signin:${email}\n`, `signin:${email}\n\uffff`);
+  }
+
   async setPassword(uid: string, password: unknown): Promise<void> {
-    const hash = await hashPassword(Accounts.validatePassword(password));
+    const hash = await this.hashPassword(Accounts.validatePassword(password));
     this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
   }
 

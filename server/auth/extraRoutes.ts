@@ -1,7 +1,7 @@
 // The auth roads beyond e-mail and password: password-reset mails, phone codes, and the
 // local Google and Apple sign-in; plus the outbox those mails and codes go to.
 import path from 'node:path';
-import type { ServerContext } from '../index';
+import type { ServerContext } from '../context';
 import { Outbox, registerOutboxPages } from '../outbox';
 import { ServerSecret } from './secret';
 import { registerPasswordReset } from './passwordReset';
@@ -35,6 +35,8 @@ export function registerAuthExtras(ctx: ServerContext): { outbox: Outbox } {
     publicUrl: () => base ?? ctx.url(),
     serverUrl: ctx.url,
     log: ctx.log,
+    limits: ctx.limits,
+    onClose: ctx.onClose,
   };
   registerOutboxPages(ctx.router, outbox, ctx.url);
   registerPasswordReset(x);

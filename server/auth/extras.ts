@@ -5,6 +5,7 @@ import type { Outbox } from '../outbox';
 import type { Accounts, AccountRecord } from './accounts';
 import { publicUser } from './routes';
 import type { ServerSecret } from './secret';
+import type { ServerLimits } from '../limits';
 
 export interface AuthExtrasContext {
   router: Router;
@@ -16,6 +17,8 @@ export interface AuthExtrasContext {
   /** The back end's own listening address. */
   serverUrl: () => string;
   log: (...a: unknown[]) => void;
+  limits: ServerLimits;
+  onClose: (fn: () => void | Promise<void>) => void;
 }
 
 export type ProviderId = 'password' | 'phone' | 'google.com' | 'apple.com';

@@ -30,7 +30,7 @@ export function registerPasswordReset(x: AuthExtrasContext): void {
     );
   `);
   db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(Date.now() - CODE_TTL_MS);
-  const sendThrottle = new Throttle(5, 15 * 60_000);
+  const sendThrottle = new Throttle(accounts.db, 5, 15 * 60_000);
 
   /** The live reset of a code, or an error; nothing is used up. */
   const lookUp = (oob: unknown): ResetRow => {
@@ -45,10 +45,10 @@ export function registerPasswordReset(x: AuthExtrasContext): void {
     const body = await readJson<{ email?: unknown }>(ctx.req, 16 * 1024);
     try {
       const email = normalizeEmail(body.email);
-      sendThrottle.check(email, 'We have blocked all requests from this device due to unusual activity. Try again later.');
+      sendThrottle.check(`reset:${email}`, 'We have blocked all requests from this device due to unusual activity. Try again later.');
       const account = accounts.byEmail(email);
       if (!account) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.');
-      sendThrottle.fail(email);
+      sendThrottle.fail(`reset:${email}`);
       const oob = randomBytes(32).toString('base64url');
       db.prepare('INSERT INTO password_resets(code_hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(oob), account.uid, Date.now() + CODE_TTL_MS);
       const link = `${x.publicUrl()}/auth/reset?oob=${oob}`;
@@ -103,7 +103,7 @@ export function registerPasswordReset(x: AuthExtrasContext): void {
       db.prepare('DELETE FROM password_resets WHERE uid = ?').run(r.uid);
       accounts.closeSessionsOf(r.uid);
       const email = accounts.byUid(r.uid)?.email;
-      if (email) accounts.signInThrottle.clear(email);
+      if (email) accounts.clearSignInFailures(email);
       sendJson(ctx.res, 200, { email: email ?? null });
     } catch (e) {
       if (e instanceof HttpError) throw e;

@@ -3,7 +3,7 @@
 // an expired or used-up verification "auth/code-expired", an unknown verification id
 // "auth/invalid-verification-id"; after too many wrong codes the verification is dead.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { readJson, sendJson } from '../http/router';
+import { readJson, sendJson, sourceOf } from '../http/router';
 import { AuthError, Throttle } from './accounts';
 import { sendAuthError } from './routes';
 import { sendSignedIn, type AuthExtrasContext } from './extras';
@@ -42,18 +42,34 @@ export function registerPhoneAuth(x: AuthExtrasContext): void {
   `);
   const key = x.secret.key('phone-code');
   const codeHash = (id: string, code: string) => createHmac('sha256', key).update(`${id}:${code}`).digest();
-  const sendThrottle = new Throttle(5, 15 * 60_000);
-  const prune = () => db.prepare('DELETE FROM phone_verifications WHERE expires_at < ?').run(Date.now() - 24 * 3600_000);
+  const perNumber = new Throttle(db, 5, 15 * 60_000);
+  const perSource = new Throttle(db, x.limits.phoneCodesPerSourceMinute, 60_000);
+  const overall = new Throttle(db, x.limits.phoneCodesPerMinute, 60_000);
+  // A verification is kept a little past its expiry, so that a late code is told "expired".
+  const prune = () => {
+    db.prepare('DELETE FROM phone_verifications WHERE expires_at < ?').run(Date.now() - CODE_TTL_MS);
+    perNumber.prune('phone:');
+    perSource.prune('phone-source:');
+    overall.prune('phone-all');
+  };
   prune();
+  const pruneTimer = setInterval(prune, 60_000);
+  pruneTimer.unref();
+  x.onClose(() => clearInterval(pruneTimer));
 
   router.post('/api/auth/phone/send', async (ctx) => {
     const body = await readJson<{ phoneNumber?: unknown }>(ctx.req, 16 * 1024);
     let verificationId = '';
     try {
       const phone = normalizePhone(body.phoneNumber);
-      sendThrottle.check(phone, 'We have blocked all requests from this device due to unusual activity. Try again later.');
-      sendThrottle.fail(phone);
-      prune();
+      const blocked = 'We have blocked all requests from this device due to unusual activity. Try again later.';
+      const keys: [Throttle, string][] = [
+        [overall, 'phone-all'],
+        [perSource, `phone-source:${sourceOf(ctx.req)}`],
+        [perNumber, `phone:${phone}`],
+      ];
+      for (const [t, k] of keys) t.check(k, blocked);
+      for (const [t, k] of keys) t.fail(k);
       verificationId = randomBytes(32).toString('base64url');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.prepare('INSERT INTO phone_verifications(id, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)').run(

@@ -12,7 +12,10 @@ import { sendSignedIn, type AuthExtrasContext } from './extras';
 import { ProviderTokens, type SocialProvider } from './providerTokens';
 
 const STATE_RE = /^[A-Za-z0-9_-]{16,128}$/;
-const PROVIDERS: Record<string, SocialProvider> = { google: 'google.com', apple: 'apple.com' };
+const PROVIDERS = new Map<string, SocialProvider>([
+  ['google', 'google.com'],
+  ['apple', 'apple.com'],
+]);
 
 /** Extra app origins allowed to receive chooser results (QUORVY_APP_ORIGINS, comma-separated). */
 function allowedOrigins(): string[] {
@@ -57,7 +60,7 @@ export function registerProviderAuth(x: AuthExtrasContext): void {
       sendMessagePage(ctx.res, 404, 'Not available', 'The local account chooser is not served by this back end.');
       return;
     }
-    const provider = PROVIDERS[ctx.url.searchParams.get('provider') ?? ''];
+    const provider = PROVIDERS.get(ctx.url.searchParams.get('provider') ?? '');
     const state = ctx.url.searchParams.get('state') ?? '';
     const origin = targetOrigin(ctx);
     if (!provider || !STATE_RE.test(state) || origin === undefined) {
@@ -89,7 +92,7 @@ ${names}
   router.post('/api/auth/chooser', async (ctx) => {
     devOnly(ctx);
     const body = await readJson<Record<string, unknown>>(ctx.req, 16 * 1024);
-    const provider = PROVIDERS[String(body.provider)];
+    const provider = PROVIDERS.get(String(body.provider));
     if (!provider) throw new HttpError(400, 'invalid-argument', 'Unknown provider');
     try {
       const email = normalizeEmail(body.email);

@@ -1,5 +1,5 @@
 // HTTP roads of the auth service: e-mail sign-up and sign-in, the current user, sign-out.
-import { HttpError, bearerToken, readJson, sendJson, type Router, type RequestContext } from '../http/router';
+import { HttpError, bearerToken, readJson, requireJsonRequest, sendJson, sourceOf, type Router, type RequestContext } from '../http/router';
 import { Accounts, AuthError, type AccountRecord } from './accounts';
 
 export function publicUser(a: AccountRecord) {
@@ -22,15 +22,18 @@ export function registerAuthRoutes(router: Router, accounts: Accounts): void {
   const signedIn = (ctx: RequestContext, a: AccountRecord, isNewUser: boolean, providerId: string) =>
     sendJson(ctx.res, 200, { token: accounts.openSession(a.uid), user: publicUser(a), isNewUser, providerId });
 
+  // Every auth road takes JSON only, so that no page of another site can post to it.
+  router.guard('POST', '/api/auth/', (ctx) => requireJsonRequest(ctx.req));
+
   router.post('/api/auth/signUp', async (ctx) => {
     const body = await readJson<{ email?: unknown; password?: unknown }>(ctx.req, 16 * 1024);
-    const a = await accounts.signUp(body.email, body.password).catch(sendAuthError);
+    const a = await accounts.signUp(body.email, body.password, sourceOf(ctx.req)).catch(sendAuthError);
     signedIn(ctx, a, true, 'password');
   });
 
   router.post('/api/auth/signIn', async (ctx) => {
     const body = await readJson<{ email?: unknown; password?: unknown }>(ctx.req, 16 * 1024);
-    const a = await accounts.signIn(body.email, body.password).catch(sendAuthError);
+    const a = await accounts.signIn(body.email, body.password, sourceOf(ctx.req)).catch(sendAuthError);
     signedIn(ctx, a, false, 'password');
   });
 

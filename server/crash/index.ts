@@ -2,7 +2,7 @@
 // line each in the server log and in <dataDir>/crash.log, with secrets taken out.
 import { appendFileSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { ServerContext } from '../index';
+import type { ServerContext } from '../context';
 import { HttpError, readJson, sendJson } from '../http/router';
 import { cap, redactSecrets, stripUrl } from '../../src/platform/crash/redact';
 
@@ -86,10 +86,7 @@ export function registerCrash(ctx: ServerContext): void {
     if (limited(rc.req.socket.remoteAddress ?? 'unknown')) {
       throw new HttpError(429, 'too-many-requests', 'Too many error reports; try again in a minute');
     }
-    const body = await readJson(rc.req, MAX_REPORT_BYTES).catch((e: HttpError) => {
-      if (!rc.req.complete) rc.res.setHeader('connection', 'close');
-      throw e;
-    });
+    const body = await readJson(rc.req, MAX_REPORT_BYTES);
     write(formatReport(parseReport(body)));
     sendJson(rc.res, 202, { ok: true });
   });

@@ -35,6 +35,19 @@ describe('live queries', () => {
     const q = normalizeQuery(wq);
     let seen: string[] = [];
     live.listenQuery({ query: q, onChanges: (ch) => (seen = applyChanges(seen, ch)), onError: (c, m) => { throw new Error(`${c}: ${m}`); } });
+    // A receiver that is now and then behind gets merged snapshots that still add up.
+    let slowSeen: string[] = [];
+    let slowReady = true;
+    let snapshotsWhileBehind = 0;
+    const slow = live.listenQuery({
+      query: q,
+      ready: () => slowReady,
+      onChanges: (ch) => {
+        if (!slowReady) snapshotsWhileBehind++;
+        slowSeen = applyChanges(slowSeen, ch);
+      },
+      onError: (c, m) => { throw new Error(`${c}: ${m}`); },
+    });
     let seed = 7;
     const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
     for (let i = 0; i < 400; i++) {
@@ -51,9 +64,18 @@ describe('live queries', () => {
         ]);
       } else store.commit([{ op: 'set', path, data: { t: rand(20), g: rand(2) } }]);
       expect(seen).toEqual(store.query(q).map((d) => d.path));
+      expect(store.count(q)).toBe(seen.length);
+      if (rand(4) === 0) {
+        slowReady = !slowReady;
+        if (slowReady) {
+          slow.resume();
+          expect(slowSeen).toEqual(seen);
+        }
+      }
     }
-    // Most writes are worked out without running the query again.
-    expect(live.requeries).toBeLessThan(200);
+    expect(snapshotsWhileBehind).toBe(0);
+    // Most writes are worked out without running the query again (for each of the two listeners).
+    expect(live.requeries).toBeLessThan(2 * 200);
     void store.close();
   });
 });
@@ -71,6 +93,33 @@ describe('live query windows and batches', () => {
       { op: 'set', path: 'w/b', data: { n: 20 } },
     ]);
     expect(seen).toEqual(['w/a', 'w/c', 'w/d']);
+    void store.close();
+  });
+});
+
+describe('counting from the index', () => {
+  it.each([
+    ['all', [], []],
+    ['one value', [{ field: 'g', op: '==', value: 1 }], []],
+    ['an array element', [{ field: 'tags', op: 'array-contains', value: 'x' }], []],
+    ['a range', [{ field: 't', op: '>', value: 5 }, { field: 't', op: '<=', value: 15 }], []],
+    ['a range from below', [{ field: 't', op: '>=', value: 5 }, { field: 't', op: '<', value: 15 }], []],
+    ['one value of the order field', [{ field: 't', op: '==', value: 7 }], [{ field: 't', dir: 'desc' }]],
+    ['the order field only', [], [{ field: 't', dir: 'asc' }]],
+    ['a range of another kind', [{ field: 't', op: '>', value: 'a' }], []],
+    ['a null value', [{ field: 'g', op: '==', value: null }], []],
+    ['two fields', [{ field: 'g', op: '==', value: 1 }, { field: 't', op: '>', value: 3 }], []],
+  ])('counts %s as the query finds it', (_name, filters, orderBy) => {
+    const store = new DocStore(':memory:');
+    const docs = Array.from({ length: 300 }, (_, i) => ({
+      path: `n/d${i}`,
+      data: i % 17 === 0 ? { other: i } : { t: i % 23 === 0 ? 'text' : i % 20, g: i % 11 === 0 ? null : i % 3, tags: i % 2 ? ['x', 'y'] : ['y'] },
+    }));
+    store.bulkSet(docs);
+    for (const limit of [undefined, 10]) {
+      const q = normalizeQuery({ collection: 'n', filters, orderBy, limit } as unknown as WireQuery);
+      expect(store.count(q)).toBe(store.query(q).length);
+    }
     void store.close();
   });
 });

@@ -5,6 +5,7 @@
 // stays full is worked out from the window itself).
 import { matches, sortKeys, compareSortKeys, type Query } from './query';
 import type { DocStore, DocChange, StoredDoc } from './store';
+import { dbError } from '../../src/platform/db/values';
 
 /** One change of a live query's result; `json` is the document's stored text. */
 export interface LiveChange {
@@ -15,16 +16,32 @@ export interface LiveChange {
   json?: string;
 }
 
+/** Bytes of live results a group of listeners (one connection's) may hold together. */
+export interface LiveBudget {
+  used: number;
+  max: number;
+}
+
 export interface QueryListener {
   query: Query;
   onChanges(changes: LiveChange[]): void;
   onError(code: string, message: string): void;
+  budget?: LiveBudget;
+  /** False while the receiver cannot take more: changes are then merged until resume(). */
+  ready?(): boolean;
 }
 
 export interface DocListener {
   path: string;
   /** The stored text of the document, or undefined when it does not exist. */
   onDoc(path: string, json: string | undefined): void;
+  ready?(): boolean;
+}
+
+/** Stops a listener; resume() delivers what was held back while it was not ready. */
+export interface LiveHandle {
+  (): void;
+  resume(): void;
 }
 
 /** A document of a result; its sort keys are worked out when first compared. */
@@ -40,7 +57,19 @@ interface QueryState {
   l: QueryListener;
   docs: Entry[];
   byPath: Map<string, Entry>;
+  /** Bytes of the result's documents (counted against the listener's budget). */
+  bytes: number;
+  /** The result as last delivered, while later changes are held back. */
+  held: Entry[] | null;
 }
+
+function bytesOf(docs: Entry[]): number {
+  let n = 0;
+  for (const e of docs) n += e.doc.json.length + e.doc.path.length;
+  return n;
+}
+
+const overBudget = () => dbError('resource-exhausted', 'This connection holds too much live data; stop some listeners first');
 
 /** The wire text of one document: {"path":…,"data":…} (no data when missing). */
 export function docJson(path: string, json: string | undefined): string {
@@ -66,29 +95,59 @@ export class LiveQueries {
     this.unsubscribe();
   }
 
-  listenQuery(l: QueryListener): () => void {
-    const docs = this.entries(l.query, this.store.query(l.query));
-    const state: QueryState = { l, docs, byPath: new Map(docs.map((e) => [e.doc.path, e])) };
+  listenQuery(l: QueryListener): LiveHandle {
+    const left = l.budget ? l.budget.max - l.budget.used : undefined;
+    const docs = this.entries(l.query, this.store.query(l.query, left));
+    const state: QueryState = { l, docs, byPath: new Map(docs.map((e) => [e.doc.path, e])), bytes: bytesOf(docs), held: null };
+    if (l.budget) {
+      if (l.budget.used + state.bytes > l.budget.max) throw overBudget();
+      l.budget.used += state.bytes;
+    }
     let set = this.byCollection.get(l.query.collection);
     if (!set) this.byCollection.set(l.query.collection, (set = new Set()));
     set.add(state);
     l.onChanges(docs.map((e, i) => ({ type: 'added', oldIndex: -1, newIndex: i, path: e.doc.path, json: e.doc.json })));
-    return () => {
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      if (l.budget) l.budget.used -= state.bytes;
       set!.delete(state);
-      if (set!.size === 0) this.byCollection.delete(l.query.collection);
+      if (set!.size === 0 && this.byCollection.get(l.query.collection) === set) this.byCollection.delete(l.query.collection);
     };
+    return Object.assign(stop, {
+      resume: () => {
+        if (stopped || !state.held) return;
+        const out = diff(l.query, state.held, state.docs);
+        state.held = null;
+        if (out.length) l.onChanges(out);
+      },
+    });
   }
 
-  listenDoc(l: DocListener): () => void {
+  listenDoc(l: DocListener): LiveHandle {
     let set = this.docs.get(l.path);
     if (!set) this.docs.set(l.path, (set = new Set()));
     set.add(l);
     l.onDoc(l.path, this.store.get(l.path)?.json);
-    return () => {
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      this.heldDocs.delete(l);
       set!.delete(l);
-      if (set!.size === 0) this.docs.delete(l.path);
+      if (set!.size === 0 && this.docs.get(l.path) === set) this.docs.delete(l.path);
     };
+    return Object.assign(stop, {
+      resume: () => {
+        if (stopped || !this.heldDocs.delete(l)) return;
+        l.onDoc(l.path, this.store.get(l.path)?.json);
+      },
+    });
   }
+
+  /** Document listeners that missed a change while not ready. */
+  private heldDocs = new Set<DocListener>();
 
   private entries(q: Query, docs: StoredDoc[]): Entry[] {
     return docs.map((doc) => new Entry(doc, q));
@@ -98,7 +157,12 @@ export class LiveQueries {
     const touched = new Map<string, DocChange[]>();
     for (const c of changes) {
       const ls = this.docs.get(c.path);
-      if (ls) for (const l of [...ls]) l.onDoc(c.path, c.after?.json);
+      if (ls) {
+        for (const l of [...ls]) {
+          if (l.ready && !l.ready()) this.heldDocs.add(l);
+          else if (!this.heldDocs.has(l)) l.onDoc(c.path, c.after?.json);
+        }
+      }
       if (!this.byCollection.has(c.collection)) continue;
       let list = touched.get(c.collection);
       if (!list) touched.set(c.collection, (list = []));
@@ -119,20 +183,102 @@ export class LiveQueries {
   }
 
   private refresh(state: QueryState, changes: DocChange[]): void {
+    if (changes.length === 1 && this.refreshOne(state, changes[0])) return;
     const q = state.l.query;
+    const budget = state.l.budget;
     let next = incremental(q, state.docs, changes);
     if (!next) {
       this.requeries++;
-      next = this.entries(q, this.store.query(q));
+      next = this.entries(q, this.store.query(q, budget ? budget.max - budget.used + state.bytes : undefined));
     }
-    const out = diff(q, state.docs, next);
+    const bytes = bytesOf(next);
+    if (budget) {
+      if (budget.used - state.bytes + bytes > budget.max) throw overBudget();
+      budget.used += bytes - state.bytes;
+    }
+    const prev = state.docs;
     state.docs = next;
+    state.bytes = bytes;
     state.byPath = new Map(next.map((e) => [e.doc.path, e]));
+    if (state.held) return;
+    if (state.l.ready && !state.l.ready()) {
+      // The receiver is behind: what it has stays as the base of one merged snapshot later.
+      state.held = prev;
+      return;
+    }
+    const out = diff(q, prev, next);
     if (out.length) state.l.onChanges(out);
+  }
+
+  /**
+   * One change to one result, worked out in place: the common case of a write
+   * (a message entering a full window pushes its last one out), with no copy of
+   * the window and no diff. False when only the general road can tell.
+   */
+  private refreshOne(state: QueryState, c: DocChange): boolean {
+    const q = state.l.query;
+    if (q.start || q.end) return false;
+    const docs = state.docs;
+    const limit = q.limit;
+    const full = limit !== undefined && docs.length >= limit;
+    const old = state.byPath.get(c.path);
+    const at = old ? docs.indexOf(old) : -1;
+    const keep = !!c.after && matches(q, c.after);
+    if (at === -1 && !keep) return true;
+    if (at !== -1 && !keep && full) return false; // a document from beyond the window moves in
+    const entry = keep ? new Entry(c.after!, q) : null;
+    let to = -1;
+    if (entry) {
+      const rest = at === -1 ? docs : docs.slice(0, at).concat(docs.slice(at + 1));
+      to = sortedIndex(q, rest, entry);
+      if (full && to >= rest.length) {
+        if (at !== -1) return false; // it moved to the end: a document from beyond may come first
+        return true; // it sorts after a full window
+      }
+    }
+    const out: LiveChange[] = [];
+    let bytes = state.bytes;
+    const size = (e: Entry) => e.doc.json.length + e.doc.path.length;
+    if (at !== -1 && !entry) {
+      out.push({ type: 'removed', oldIndex: at, newIndex: -1, path: c.path });
+      bytes -= size(old!);
+    } else if (at !== -1) {
+      out.push({ type: 'modified', oldIndex: at, newIndex: to, path: c.path, json: entry!.doc.json });
+      bytes += size(entry!) - size(old!);
+    } else {
+      if (full) {
+        const last = docs[docs.length - 1];
+        out.push({ type: 'removed', oldIndex: docs.length - 1, newIndex: -1, path: last.doc.path });
+        bytes -= size(last);
+      }
+      out.push({ type: 'added', oldIndex: -1, newIndex: to, path: c.path, json: entry!.doc.json });
+      bytes += size(entry!);
+    }
+    const budget = state.l.budget;
+    if (budget) {
+      if (budget.used - state.bytes + bytes > budget.max) throw overBudget();
+      budget.used += bytes - state.bytes;
+    }
+    const behind = !!state.held || (state.l.ready !== undefined && !state.l.ready());
+    if (behind && !state.held) state.held = docs.slice();
+    for (const ch of out) {
+      if (ch.type === 'removed' || ch.type === 'modified') {
+        docs.splice(ch.oldIndex, 1);
+        state.byPath.delete(ch.path);
+      }
+      if (ch.type === 'added' || ch.type === 'modified') {
+        docs.splice(ch.newIndex, 0, entry!);
+        state.byPath.set(ch.path, entry!);
+      }
+    }
+    state.bytes = bytes;
+    if (!behind) state.l.onChanges(out);
+    return true;
   }
 }
 
-function insertSorted(q: Query, list: Entry[], e: Entry): number {
+/** Where a document goes in a sorted result (the first place not before it). */
+function sortedIndex(q: Query, list: Entry[], e: Entry): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -140,8 +286,13 @@ function insertSorted(q: Query, list: Entry[], e: Entry): number {
     if (compareSortKeys(q, list[mid].keys, e.keys) < 0) lo = mid + 1;
     else hi = mid;
   }
-  list.splice(lo, 0, e);
   return lo;
+}
+
+function insertSorted(q: Query, list: Entry[], e: Entry): number {
+  const at = sortedIndex(q, list, e);
+  list.splice(at, 0, e);
+  return at;
 }
 
 /** The next result worked out from the current one, or null when only the

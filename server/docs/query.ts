@@ -4,6 +4,7 @@ import { decodeValue, pathRef, PathRef, type WireQuery, type WireCursor } from '
 import { collectionPath } from '../../src/platform/db/paths';
 import type { WhereFilterOp, OrderByDirection } from '../../src/platform/db/types';
 import { valueKey, classBounds, rankOf, RANK } from './keys';
+import { checkWireValue, checkedRef } from './checks';
 
 export const NAME = '__name__';
 
@@ -77,7 +78,8 @@ export function normalizeQuery(w: WireQuery): Query {
   const filters: Filter[] = w.filters.map((f) => {
     const field = checkField(f?.field);
     if (!OPS.has(f.op)) throw dbError('invalid-argument', `Unknown filter operator "${String(f.op)}"`);
-    let value = decodeValue(f.value, pathRef);
+    checkWireValue(f.value, `The filter on "${field}"`);
+    let value = decodeValue(f.value, checkedRef);
     if (field === NAME) {
       if (typeof value === 'string') value = new PathRef(`${collection}/${value}`);
       if (!(value instanceof PathRef)) throw dbError('invalid-argument', 'A document-id filter needs a document id or reference');
@@ -120,13 +122,16 @@ export function normalizeQuery(w: WireQuery): Query {
 function cursorOf(c: WireCursor, orders: Order[], collection: string): Cursor {
   let values: unknown[];
   if (c.doc) {
-    const doc: Doc = { path: c.doc.path, data: decodeValue(c.doc.data, pathRef) };
+    if (typeof c.doc !== 'object' || typeof c.doc.path !== 'string') throw dbError('invalid-argument', 'Malformed cursor');
+    checkWireValue(c.doc.data, 'The cursor document', -1);
+    const doc: Doc = { path: c.doc.path, data: decodeValue(c.doc.data, checkedRef) };
     values = orders.map((o) => fieldOf(doc, o.field));
     if (values.some((v) => v === undefined)) throw dbError('invalid-argument', 'The cursor document lacks a field the query orders by');
   } else if (Array.isArray(c.values)) {
     if (c.values.length > orders.length) throw dbError('invalid-argument', 'Too many cursor values for the query\'s order');
     values = c.values.map((v, i) => {
-      const val = decodeValue(v, pathRef);
+      checkWireValue(v, 'A cursor value');
+      const val = decodeValue(v, checkedRef);
       if (orders[i].field === NAME && typeof val === 'string') return new PathRef(`${collection}/${val}`);
       return val;
     });

@@ -4,7 +4,8 @@ import type { ClientMessage, ServerMessage } from '../../src/platform/db/wire';
 import { documentPath } from '../../src/platform/db/paths';
 import type { Accounts, Session } from '../auth/accounts';
 import { lazyDoc, type DocStore } from './store';
-import { LiveQueries, docJson, changesJson } from './live';
+import { LiveQueries, docJson, changesJson, type LiveBudget, type LiveHandle } from './live';
+import type { ServerLimits } from '../limits';
 import { normalizeQuery } from './query';
 import { Rules } from '../rules/engine';
 import type { AccessGuard } from '../rules/index';
@@ -21,20 +22,48 @@ export interface SocketClient {
 
 interface Listening {
   tokenHash: string;
-  stop: () => void;
+  stop: LiveHandle;
+}
+
+interface Entry {
+  /** Replies and snapshots: written with the rest of the event-loop turn's frames. */
+  client: SocketClient;
+  /** The connection as other services see it (their messages go out at once). */
+  direct: SocketClient;
+  listens: Map<number, Listening>;
+  budget: LiveBudget;
+  /** Whether the client may take more snapshots now (its socket is not backed up). */
+  ready: () => boolean;
 }
 
 const HEARTBEAT_MS = 30_000;
+/** Past this many bytes waiting on a socket, snapshots are merged and requests wait. */
+const HIGH_WATER_BYTES = 1024 * 1024;
+
+type Limits = Pick<ServerLimits, 'listenersPerConnection' | 'liveBytesPerConnection'>;
 
 export class DocSocketServer {
-  private clients = new Set<{ client: SocketClient; listens: Map<number, Listening> }>();
+  private clients = new Set<Entry>();
   readonly extensions = new Map<string, SocketExtension>();
+  /** Sockets with frames waiting; all are written once per event-loop turn. */
+  private dirty = new Set<() => void>();
+  private flushScheduled = false;
   /** Live listeners whose right hangs on a group's members, by group id: each checks itself again. */
   private byGroup = new Map<string, Set<() => void>>();
 
-  constructor(private store: DocStore, private live: LiveQueries, private accounts: Accounts, private guard: AccessGuard | null = null) {
+  constructor(
+    private store: DocStore,
+    private live: LiveQueries,
+    private accounts: Accounts,
+    private limits: Limits,
+    private guard: AccessGuard | null = null,
+  ) {
     guard?.who.onGroupChange((groupId) => {
       for (const recheck of [...(this.byGroup.get(groupId) ?? [])]) recheck();
+    });
+    // Writes announced but not committed: every client starts over from what is stored.
+    store.onCommitFailure(() => {
+      for (const c of this.clients) c.direct.ws.terminate();
     });
     accounts.onRevoke((tokenHash) => {
       for (const c of this.clients) {
@@ -48,17 +77,80 @@ export class DocSocketServer {
     });
   }
 
+  private scheduleFlush(flush: () => void): void {
+    this.dirty.add(flush);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      const all = [...this.dirty];
+      this.dirty.clear();
+      for (const f of all) f();
+    });
+  }
+
   attach(ws: WebSocket): void {
     const closers: (() => void)[] = [];
+    // Frames of one event-loop turn go out together: one write on the socket, not one each.
+    let queue: string[] = [];
+    const raw = (ws as unknown as { _socket?: import('node:net').Socket })._socket;
+    let waitingForCommit = false;
+    const write = () => {
+      waitingForCommit = false;
+      const frames = queue;
+      queue = [];
+      queued = 0;
+      if (ws.readyState !== ws.OPEN || frames.length === 0) return;
+      raw?.cork();
+      for (const f of frames) ws.send(f);
+      raw?.uncork();
+      if (ws.bufferedAmount > HIGH_WATER_BYTES && !paused) {
+        // A slow client: read no more of its requests until its socket drains.
+        paused = true;
+        ws.pause();
+      }
+    };
+    // Nothing that reports a write goes out before the write is committed.
+    const flush = () => {
+      if (waitingForCommit) return;
+      waitingForCommit = true;
+      this.store.whenCommitted(write);
+    };
+    const flushNow = () => {
+      if (this.store.flush()) write();
+    };
+    let paused = false;
+    let queued = 0;
+    const ready = () => ws.bufferedAmount + queued <= HIGH_WATER_BYTES;
+    const enqueue = (msg: ServerMessage | Record<string, unknown> | string) => {
+      if (ws.readyState !== ws.OPEN) return;
+      const frame = typeof msg === 'string' ? msg : JSON.stringify(msg);
+      queue.push(frame);
+      queued += frame.length;
+      this.scheduleFlush(flush);
+    };
     const client: SocketClient = {
       ws,
+      // Other services' messages (pushes) go out at once, after what is already waiting.
       send: (msg) => {
-        if (ws.readyState === ws.OPEN) ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+        enqueue(msg);
+        flushNow();
       },
       onClose: (fn) => closers.push(fn),
     };
-    const entry = { client, listens: new Map<number, Listening>() };
+    const reply = { ...client, send: enqueue };
+    const entry: Entry = { client: reply, direct: client, listens: new Map(), budget: { used: 0, max: this.limits.liveBytesPerConnection }, ready };
     this.clients.add(entry);
+    const onDrain = () => {
+      if (paused) {
+        paused = false;
+        ws.resume();
+      }
+      // Listeners held back while the socket was full now send one merged snapshot each.
+      for (const l of [...entry.listens.values()]) l.stop.resume();
+    };
+    raw?.on('drain', onDrain);
+    closers.push(() => raw?.off('drain', onDrain));
     // A malformed or oversized frame ends this connection only.
     ws.on('error', () => ws.terminate());
     let alive = true;
@@ -102,7 +194,7 @@ export class DocSocketServer {
   }
 
   /** Stops a listener whose session has run out, telling its client once. */
-  private expired(entry: { client: SocketClient; listens: Map<number, Listening> }, id: number, session: Session): boolean {
+  private expired(entry: Entry, id: number, session: Session): boolean {
     if (session.expiresAt >= Date.now()) return false;
     const l = entry.listens.get(id);
     if (l) {
@@ -114,7 +206,7 @@ export class DocSocketServer {
   }
 
   /** Ends a live listener whose right has ended, telling its client once. */
-  private revoke(entry: { client: SocketClient; listens: Map<number, Listening> }, id: number): void {
+  private revoke(entry: Entry, id: number): void {
     const l = entry.listens.get(id);
     if (!l) return;
     entry.listens.delete(id);
@@ -122,20 +214,29 @@ export class DocSocketServer {
     entry.client.send({ type: 'listenError', listenId: id, code: 'permission-denied', message: 'Missing or insufficient permissions.' });
   }
 
-  /** Has `recheck` run whenever the members of the group a path belongs to change; gives its remover. */
-  private watchGroup(path: string, recheck: () => void): () => void {
+  /** Has `recheck` run whenever the members of the group a path belongs to change; the handle also stops that. */
+  private watchGroup(path: string, handle: LiveHandle, recheck: () => void): LiveHandle {
     const g = Rules.groupOf(path);
-    if (!g || !this.guard) return () => {};
+    if (!g || !this.guard) return handle;
     let set = this.byGroup.get(g);
     if (!set) this.byGroup.set(g, (set = new Set()));
     set.add(recheck);
-    return () => {
+    const stop = () => {
+      handle();
       set!.delete(recheck);
       if (set!.size === 0) this.byGroup.delete(g);
     };
+    return Object.assign(stop, { resume: () => handle.resume() });
   }
 
-  private handle(entry: { client: SocketClient; listens: Map<number, Listening> }, msg: ClientMessage): void {
+  private listenSlot(entry: Entry, id: number): void {
+    if (entry.listens.has(id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
+    if (entry.listens.size >= this.limits.listenersPerConnection) {
+      throw Object.assign(new Error(`A connection may hold at most ${this.limits.listenersPerConnection} listeners`), { code: 'resource-exhausted' });
+    }
+  }
+
+  private handle(entry: Entry, msg: ClientMessage): void {
     const { client, listens } = entry;
     const session = this.accounts.session(msg.token);
     if (!session) throw Object.assign(new Error('A valid session token is required'), { code: 'unauthenticated' });
@@ -167,35 +268,35 @@ export class DocSocketServer {
         return;
       case 'listenDoc': {
         const path = documentPath(msg.path);
-        if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
+        this.listenSlot(entry, msg.id);
         const id = msg.id;
         const guard = this.guard;
         guard?.checkGet(session, path, this.store.get(path));
-        const readable = () => !guard || guard.mayGet(session, path, this.store.get(path));
-        const stopLive = this.live.listenDoc({
+        const handle = this.live.listenDoc({
           path,
+          ready: entry.ready,
           onDoc: (p, json) => {
             if (this.expired(entry, id, session)) return;
+            // A document whose own fields give the right (a call, a notice) is checked at each change.
             if (guard && !guard.mayGet(session, p, json === undefined ? null : lazyDoc(p, json))) return this.revoke(entry, id);
             client.send(`{"type":"docSnapshot","listenId":${id},"doc":${docJson(p, json)}}`);
           },
         });
-        const unwatch = this.watchGroup(path, () => {
-          if (!readable()) this.revoke(entry, id);
+        const stop = this.watchGroup(path, handle, () => {
+          if (guard && !guard.mayGet(session, path, this.store.get(path))) this.revoke(entry, id);
         });
-        listens.set(msg.id, { tokenHash: session.tokenHash, stop: () => (stopLive(), unwatch()) });
+        listens.set(msg.id, { tokenHash: session.tokenHash, stop });
         return;
       }
       case 'listenQuery': {
         const query = normalizeQuery(msg.query);
-        if (listens.has(msg.id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
+        this.listenSlot(entry, msg.id);
         const guard = this.guard;
         guard?.checkList(session, query);
-        const unwatch = this.watchGroup(query.collection, () => {
-          if (guard && !guard.mayList(session, query)) this.revoke(entry, msg.id);
-        });
-        const stopLive = this.live.listenQuery({
+        const handle = this.live.listenQuery({
           query,
+          budget: entry.budget,
+          ready: entry.ready,
           onChanges: (changes) => {
             if (this.expired(entry, msg.id, session)) return;
             client.send(`{"type":"querySnapshot","listenId":${msg.id},"changes":${changesJson(changes)}}`);
@@ -206,7 +307,10 @@ export class DocSocketServer {
             client.send({ type: 'listenError', listenId: msg.id, code, message });
           },
         });
-        listens.set(msg.id, { tokenHash: session.tokenHash, stop: () => (stopLive(), unwatch()) });
+        const stop = this.watchGroup(query.collection, handle, () => {
+          if (guard && !guard.mayList(session, query)) this.revoke(entry, msg.id);
+        });
+        listens.set(msg.id, { tokenHash: session.tokenHash, stop });
         return;
       }
       case 'unlisten': {
@@ -219,7 +323,7 @@ export class DocSocketServer {
       default: {
         const ext = this.extensions.get((msg as { type: string }).type);
         if (!ext) throw Object.assign(new Error(`Unknown operation "${(msg as { type: string }).type}"`), { code: 'invalid-argument' });
-        const result = ext(client, msg as unknown as Record<string, unknown>, session);
+        const result = ext(entry.direct, msg as unknown as Record<string, unknown>, session);
         client.send({ type: 'result', id: (msg as { id: number }).id, ...(result && typeof result === 'object' ? { value: result } : {}) });
       }
     }

@@ -12,6 +12,7 @@ import { decodeValue, encodeValue, pathRef, type Json, type WireWrite } from '..
 import { documentPath, parentOf } from '../../src/platform/db/paths';
 import { valueKey, compareValues } from './keys';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
+import { checkWireValue, checkedRef, storedTooDeep } from './checks';
 import {
   NAME,
   type Query,
@@ -25,6 +26,9 @@ import {
 } from './query';
 
 export const MAX_DOC_BYTES = 1024 * 1024;
+const COMMIT_GAP_MS = 1;
+/** The most one query may gather (a one-off read; live ones are bounded per connection). */
+export const MAX_RESULT_BYTES = 256 * 1024 * 1024;
 
 export interface StoredDoc extends Doc {
   /** The stored JSON text, for cheap change detection. */
@@ -66,16 +70,8 @@ export class DocStore {
         data TEXT NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, path);
-      CREATE TABLE IF NOT EXISTS fields (
-        parent TEXT NOT NULL,
-        field TEXT NOT NULL,
-        kind INTEGER NOT NULL,
-        key BLOB NOT NULL,
-        path TEXT NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS fields_lookup ON fields(parent, field, kind, key, path);
-      CREATE INDEX IF NOT EXISTS fields_path ON fields(path);
     `);
+    this.createFieldIndex();
     const d = this.db;
     this.stmts = {
       get: d.prepare<[string], Row>('SELECT path, data FROM docs WHERE path = ?'),
@@ -88,6 +84,13 @@ export class DocStore {
       lookup: d.prepare<[string, string, number, Buffer], Row>(
         `SELECT d.path, d.data FROM fields f JOIN docs d ON d.path = f.path
          WHERE f.parent = ? AND f.field = ? AND f.kind = ? AND f.key = ? ORDER BY f.path`,
+      ),
+      countAll: d.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM docs WHERE parent = ?'),
+      countKey: d.prepare<[string, string, number, Buffer], { n: number }>(
+        'SELECT COUNT(*) AS n FROM fields WHERE parent = ? AND field = ? AND kind = ? AND key = ?',
+      ),
+      countRange: d.prepare<[string, string, Buffer, Buffer], { n: number }>(
+        'SELECT COUNT(*) AS n FROM fields WHERE parent = ? AND field = ? AND kind = 0 AND key >= ? AND key < ?',
       ),
       orderAsc: d.prepare<[string, string, Buffer, Buffer], Row>(
         `SELECT d.path, d.data FROM fields f JOIN docs d ON d.path = f.path
@@ -102,7 +105,84 @@ export class DocStore {
     };
   }
 
+  /**
+   * The index table is itself ordered by its look-up key (no separate row table),
+   * so that indexing a field is one tree insert, not two. A table of the earlier
+   * layout is copied over once.
+   */
+  private createFieldIndex(): void {
+    const columns = `parent TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL,
+        PRIMARY KEY (parent, field, kind, key, path)`;
+    const old = this.db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fields'").get();
+    if (old && !/WITHOUT ROWID/i.test(old.sql)) {
+      this.db.transaction(() => {
+        this.db.exec(`CREATE TABLE fields_keyed (${columns}) WITHOUT ROWID;
+          INSERT OR IGNORE INTO fields_keyed SELECT parent, field, kind, key, path FROM fields;
+          DROP TABLE fields;
+          ALTER TABLE fields_keyed RENAME TO fields;`);
+      })();
+    }
+    this.db.exec(`CREATE TABLE IF NOT EXISTS fields (${columns}) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS fields_path ON fields(path);`);
+  }
+
+  /**
+   * Writes of one event-loop turn share one SQLite transaction (each write inside it
+   * stays atomic as a savepoint): one commit per turn, not one per write. Reads see
+   * the turn's writes at once; whatever answers a write calls flush() first, so that
+   * no write is acknowledged before it is committed.
+   */
+  private group(): void {
+    if (this.db.inTransaction) return;
+    this.db.exec('BEGIN');
+    // Under a stream of writes, commits come at most every COMMIT_GAP_MS (one commit
+    // then carries several turns' writes); a lone write commits in its own turn.
+    const wait = COMMIT_GAP_MS - (performance.now() - this.lastCommit);
+    if (wait > 0) setTimeout(() => this.flush(), wait);
+    else setImmediate(() => this.flush());
+  }
+
+  private lastCommit = -Infinity;
+  private committed: (() => void)[] = [];
+
+  /** Runs fn once the writes made so far are committed (at once when none wait). */
+  whenCommitted(fn: () => void): void {
+    if (this.db.inTransaction) this.committed.push(fn);
+    else fn();
+  }
+
+  /** Commits the writes made so far; false (and the failure handlers told) when that failed. */
+  flush(): boolean {
+    if (!this.db.inTransaction) return true;
+    try {
+      this.db.exec('COMMIT');
+      this.lastCommit = performance.now();
+      const waiting = this.committed;
+      this.committed = [];
+      for (const fn of waiting) fn();
+      return true;
+    } catch (e) {
+      console.error('[docs] could not commit writes:', (e as Error).message);
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // already rolled back
+      }
+      this.committed = [];
+      for (const fn of this.commitFailures) fn();
+      return false;
+    }
+  }
+
+  private commitFailures = new Set<() => void>();
+
+  /** Runs when committed-looking writes were lost (announced, never acknowledged). */
+  onCommitFailure(fn: () => void): void {
+    this.commitFailures.add(fn);
+  }
+
   async close(): Promise<void> {
+    this.flush();
     await this.checkpointer?.stop();
     this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();
@@ -113,10 +193,20 @@ export class DocStore {
     return () => this.listeners.delete(fn);
   }
 
-  /** A stored document whose fields are decoded only when something reads them. */
-  private decode(row: Row): StoredDoc {
+  /** A stored document whose fields are decoded only when something reads them;
+   *  null for one that cannot be decoded safely (it is skipped, and logged once). */
+  private decode(row: Row): StoredDoc | null {
+    if (storedTooDeep(row.data)) {
+      if (!this.unreadable.has(row.path)) {
+        this.unreadable.add(row.path);
+        console.error(`[docs] skipping document ${row.path}: it nests too deeply to be read`);
+      }
+      return null;
+    }
     return lazyDoc(row.path, row.data);
   }
+
+  private unreadable = new Set<string>();
 
   get(path: string): StoredDoc | null {
     const row = this.stmts.get.get(documentPath(path));
@@ -133,6 +223,7 @@ export class DocStore {
     if (writes.length > MAX_BATCH) throw dbError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes`);
     const changes: DocChange[] = [];
     const pending = new Map<string, StoredDoc | null>();
+    const fresh = new Set<string>();
     const current = (path: string): StoredDoc | null => (pending.has(path) ? pending.get(path)! : this.get(path));
     // Validate and compute every write before touching the database.
     for (const w of writes) {
@@ -146,7 +237,8 @@ export class DocStore {
         if (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data)) {
           throw dbError('invalid-argument', 'Document data must be an object');
         }
-        const input = decodeValue(w.data, pathRef) as Record<string, unknown>;
+        checkWireValue(w.data, `Document ${path}`, -1);
+        const input = decodeValue(w.data, checkedRef) as Record<string, unknown>;
         let data: Record<string, unknown>;
         if (w.op === 'set') {
           data = {};
@@ -165,12 +257,14 @@ export class DocStore {
         throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
       }
       check?.(path, before, after);
+      // A document not stored before has no index rows to clear.
+      if (!pending.has(path) && !before && !this.unreadable.has(path)) fresh.add(path);
       pending.set(path, after);
       changes.push({ path, collection: parentOf(path), before, after });
     }
     const run = this.db.transaction(() => {
       for (const [path, doc] of pending) {
-        this.stmts.delFields.run(path);
+        if (!fresh.has(path)) this.stmts.delFields.run(path);
         if (!doc) {
           this.stmts.del.run(path);
           continue;
@@ -180,6 +274,7 @@ export class DocStore {
         this.indexFields(parent, doc);
       }
     });
+    this.group();
     run();
     const effective = changes.filter((c) => (c.before?.json ?? null) !== (c.after?.json ?? null));
     if (effective.length) for (const fn of this.listeners) fn(effective);
@@ -202,10 +297,16 @@ export class DocStore {
     }
   }
 
-  /** Runs a query; documents come back in the query's order. */
-  query(q: Query): StoredDoc[] {
+  /** Runs a query; documents come back in the query's order. Past `maxBytes` of
+   *  matching documents it stops with "resource-exhausted". */
+  query(q: Query, maxBytes = MAX_RESULT_BYTES): StoredDoc[] {
     const out: StoredDoc[] = [];
     if (q.limit === 0) return out;
+    let bytes = 0;
+    const take = (doc: StoredDoc) => {
+      bytes += doc.json.length + doc.path.length;
+      if (bytes > maxBytes) throw dbError('resource-exhausted', 'The query result is too large; narrow it or add a limit');
+    };
     const { rows, sorted } = this.candidates(q);
     if (sorted) {
       // The index read already gives only documents holding the order fields, in order:
@@ -214,12 +315,13 @@ export class DocStore {
       const cursors = !!(q.start || q.end);
       for (const row of rows) {
         const doc = this.decode(row);
-        if (check && !matches(q, doc)) continue;
+        if (!doc || (check && !matches(q, doc))) continue;
         if (cursors) {
           const keys = sortKeys(q, doc);
           if (!afterStart(q, keys)) continue;
           if (!beforeEnd(q, keys)) break;
         }
+        take(doc);
         out.push(doc);
         if (q.limit !== undefined && out.length >= q.limit) break;
       }
@@ -228,9 +330,12 @@ export class DocStore {
     const all: { doc: StoredDoc; keys: Buffer[] }[] = [];
     for (const row of rows) {
       const doc = this.decode(row);
-      if (!matches(q, doc)) continue;
+      if (!doc || !matches(q, doc)) continue;
       const keys = sortKeys(q, doc);
-      if (afterStart(q, keys) && beforeEnd(q, keys)) all.push({ doc, keys });
+      if (afterStart(q, keys) && beforeEnd(q, keys)) {
+        take(doc);
+        all.push({ doc, keys });
+      }
     }
     all.sort((a, b) => compareSortKeys(q, a.keys, b.keys));
     const n = q.limit === undefined ? all.length : Math.min(q.limit, all.length);
@@ -263,8 +368,49 @@ export class DocStore {
     return { rows, sorted: byNameOnly };
   }
 
+  /** How many documents the query matches: from the index alone where it can tell. */
   count(q: Query): number {
-    return this.query(q).length;
+    const n = this.countFromIndex(q);
+    return n ?? this.query(q).length;
+  }
+
+  private countFromIndex(q: Query): number | null {
+    if (q.start || q.end) return null;
+    const cap = (n: number) => (q.limit === undefined ? n : Math.min(n, q.limit));
+    if (q.filters.some((f) => f.never)) return 0;
+    const first = q.orders[0];
+    if (q.filters.length === 0 && q.orders.length === 1) return cap(this.stmts.countAll.get(q.collection)!.n);
+    if (q.filters.length === 1 && q.orders.length === 1) {
+      // One equality on a top-level field: exactly the rows of its index key.
+      const f = q.filters[0];
+      if ((f.op !== '==' && f.op !== 'array-contains') || f.field.includes('.') || f.field === NAME) return null;
+      return cap(this.stmts.countKey.get(q.collection, f.field, f.op === '==' ? KIND_VALUE : KIND_ELEMENT, f.key)!.n);
+    }
+    // Filters on the one field the query orders by: a range of its index keys.
+    if (q.orders.length !== 2 || first.field === NAME || first.field.includes('.')) return null;
+    let lo: Buffer = Buffer.alloc(0);
+    let hi: Buffer = Buffer.from([0xff]);
+    const after = (k: Buffer) => Buffer.concat([k, Buffer.from([0xff])]);
+    const raise = (b: Buffer) => (lo = Buffer.compare(b, lo) > 0 ? b : lo);
+    const lower = (b: Buffer) => (hi = Buffer.compare(b, hi) < 0 ? b : hi);
+    for (const f of q.filters) {
+      if (f.field !== first.field) return null;
+      // Keys are prefix-free, so "key followed by 0xff" lies above every key that equals it.
+      if (f.op === '==') {
+        raise(f.key);
+        lower(after(f.key));
+        continue;
+      }
+      if (!f.lo || !f.hi) return null;
+      raise(f.lo);
+      lower(f.hi);
+      if (f.op === '>=') raise(f.key);
+      else if (f.op === '>') raise(after(f.key));
+      else if (f.op === '<') lower(f.key);
+      else lower(after(f.key));
+    }
+    if (Buffer.compare(lo, hi) >= 0) return 0;
+    return cap(this.stmts.countRange.get(q.collection, first.field, lo, hi)!.n);
   }
 
   /** Writes many documents in one transaction (bulk loading for benchmarks and fixtures). */

@@ -5,9 +5,9 @@
 //   GET    /files/<token>/<name>   download; the unguessable token is the permission
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ServerContext } from '../index';
+import type { ServerContext } from '../context';
 import { HttpError, bearerToken, readJson, sendJson, type RequestContext } from '../http/router';
-import { FileStore, tooLarge, uploadRefused, type FileRecord } from './store';
+import { FileStore, formatBytes, tooLarge, uploadRefused, type FileRecord } from './store';
 import { storagePath } from './paths';
 import { contentDisposition, storedContentType } from './contentTypes';
 import { parseRange } from './range';
@@ -45,25 +45,74 @@ function storageSession(ctx: ServerContext, rc: RequestContext) {
   return s;
 }
 
+/**
+ * Per-user storage quota and upload rate: bytes count as they arrive, so parallel
+ * uploads share one budget.
+ */
+class UploadBudgets {
+  private inFlight = new Map<string, number>();
+  private recent = new Map<string, { at: number; n: number }[]>();
+  constructor(private quota: number, private perMinute: number) {}
+
+  open(uid: string, stored: number) {
+    let received = 0;
+    const rate = () => {
+      const now = Date.now();
+      const list = (this.recent.get(uid) ?? []).filter((e) => now - e.at < 60_000);
+      this.recent.set(uid, list);
+      return list;
+    };
+    const check = (more: number) => {
+      if (stored + (this.inFlight.get(uid) ?? 0) + more > this.quota) {
+        throw new HttpError(413, 'storage/quota-exceeded', `Quota for this account is exceeded: at most ${formatBytes(this.quota)} of files`);
+      }
+      if (rate().reduce((a, e) => a + e.n, 0) + more > this.perMinute) {
+        throw new HttpError(429, 'storage/quota-exceeded', 'Too many uploads in a short time; try again in a minute');
+      }
+    };
+    return {
+      check,
+      take: (n: number) => {
+        check(n);
+        received += n;
+        this.inFlight.set(uid, (this.inFlight.get(uid) ?? 0) + n);
+        const list = rate();
+        const last = list[list.length - 1];
+        if (last && Date.now() - last.at < 1_000) last.n += n;
+        else list.push({ at: Date.now(), n });
+      },
+      close: () => {
+        const left = (this.inFlight.get(uid) ?? 0) - received;
+        if (left > 0) this.inFlight.set(uid, left);
+        else this.inFlight.delete(uid);
+        if (!this.recent.get(uid)?.length) this.recent.delete(uid);
+      },
+    };
+  }
+}
+
 const notFound = () => new HttpError(404, 'storage/object-not-found', 'No file exists at this location');
 
 export function registerFiles(ctx: ServerContext): FileStore {
   const store = new FileStore(ctx.dataDir);
   const limit = maxUploadBytes();
+  const budgets = new UploadBudgets(ctx.limits.storageBytesPerUser, ctx.limits.uploadBytesPerMinute);
   ctx.onClose(() => store.close());
 
   ctx.router.add('PUT', '/api/files/*', async (rc) => {
+    const session = storageSession(ctx, rc);
+    const clientPath = storagePath(rc.params.rest);
+    if (ctx.guard) {
+      // The folder's rule, and no upload over a path another user uploaded (it would
+      // become what that user's path resolves to).
+      const prev = store.latest(clientPath);
+      if (!ctx.guard.mayUpload(session, clientPath) || (prev && prev.ownerUid !== session.uid)) throw uploadRefused();
+    }
+    const declared = Number(rc.req.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
+    const budget = budgets.open(session.uid, store.usedBy(session.uid));
     try {
-      const session = storageSession(ctx, rc);
-      const clientPath = storagePath(rc.params.rest);
-      if (ctx.guard) {
-        // The folder's rule, and no upload over a path another user uploaded (it would
-        // become what that user's path resolves to).
-        const prev = store.latest(clientPath);
-        if (!ctx.guard.mayUpload(session, clientPath) || (prev && prev.ownerUid !== session.uid)) throw uploadRefused();
-      }
-      const declared = Number(rc.req.headers['content-length'] ?? NaN);
-      if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
+      if (Number.isFinite(declared)) budget.check(declared);
       const name = clientPath.slice(clientPath.lastIndexOf('/') + 1);
       const rec = await store.put({
         path: clientPath,
@@ -72,15 +121,11 @@ export function registerFiles(ctx: ServerContext): FileStore {
         body: rc.req,
         maxBytes: limit,
         exclusive: !!ctx.guard,
+        onBytes: (n) => budget.take(n),
       });
       sendJson(rc.res, 200, { path: rec.path, name: rec.name, size: rec.size, contentType: rec.contentType });
-    } catch (e) {
-      // The rest of a refused body is not read: the connection closes after the answer.
-      if (!rc.req.complete) {
-        rc.res.setHeader('connection', 'close');
-        rc.res.once('finish', () => rc.req.destroy());
-      }
-      throw e;
+    } finally {
+      budget.close();
     }
   });
 

@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import { openSqlite } from '../sqlite';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, rmSync, promises as fs } from 'node:fs';
+import { chmodSync, createWriteStream, mkdirSync, readdirSync, rmSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -68,7 +68,8 @@ export class FileStore {
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'files');
     this.incoming = path.join(this.dir, '.incoming');
-    mkdirSync(this.incoming, { recursive: true });
+    mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
     this.db = openSqlite(path.join(dataDir, 'files.sqlite'));
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS files (
@@ -83,6 +84,7 @@ export class FileStore {
         updated_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS files_by_path ON files(path, created_at);
+      CREATE INDEX IF NOT EXISTS files_by_owner ON files(owner_uid);
     `);
     this.sweep();
   }
@@ -114,6 +116,11 @@ export class FileStore {
     return r ? toRecord(r) : null;
   }
 
+  /** Bytes stored for one user. */
+  usedBy(uid: string): number {
+    return this.db.prepare<[string], { n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE owner_uid = ?').get(uid)!.n;
+  }
+
   byToken(token: string): FileRecord | null {
     const r = this.db.prepare<[string], Row>('SELECT * FROM files WHERE token = ?').get(token);
     return r ? toRecord(r) : null;
@@ -125,15 +132,30 @@ export class FileStore {
    * new file (with a new URL) becomes the newest under the path, and another uploader's
    * earlier file stays as it was.
    */
-  async put(opts: { path: string; ownerUid: string; contentType: string; body: Readable; maxBytes: number; exclusive?: boolean }): Promise<FileRecord> {
+  async put(opts: {
+    path: string;
+    ownerUid: string;
+    contentType: string;
+    body: Readable;
+    maxBytes: number;
+    /** Told of every chunk received; throws (an HttpError) to refuse the upload. */
+    onBytes?: (n: number) => void;
+    /** Refuse when another uploader's file is the newest under the path. */
+    exclusive?: boolean;
+  }): Promise<FileRecord> {
     const stored = randomBytes(16).toString('hex');
     const tmp = path.join(this.incoming, stored);
     let size = 0;
     const counter = new Transform({
       transform(chunk: Buffer, _enc, cb) {
         size += chunk.length;
-        if (size > opts.maxBytes) cb(tooLarge(opts.maxBytes));
-        else cb(null, chunk);
+        if (size > opts.maxBytes) return cb(tooLarge(opts.maxBytes));
+        try {
+          opts.onBytes?.(chunk.length);
+        } catch (e) {
+          return cb(e as Error);
+        }
+        cb(null, chunk);
       },
     });
     try {

@@ -25,6 +25,12 @@ interface Route {
 
 export class Router {
   private routes: Route[] = [];
+  private guards: { method: string; prefix: string; check: Handler }[] = [];
+
+  /** A check run before every route of a method under a path prefix; it throws to refuse. */
+  guard(method: string, prefix: string, check: Handler): void {
+    this.guards.push({ method, prefix, check });
+  }
 
   /** Paths like "/api/files/:token"; a trailing "*" matches the rest as params.rest. */
   add(method: string, path: string, handler: Handler): void {
@@ -61,17 +67,22 @@ export class Router {
       if (!m) continue;
       pathMatched = true;
       if (r.method !== req.method && !(r.method === 'GET' && req.method === 'HEAD')) continue;
-      const params: Record<string, string> = {};
-      r.keys.forEach((k, i) => {
-        try {
-          params[k] = decodeURIComponent(m[i + 1]);
-        } catch {
-          params[k] = m[i + 1];
-        }
-      });
       try {
-        await r.handler({ req, res, url, params });
+        const params: Record<string, string> = {};
+        r.keys.forEach((k, i) => {
+          try {
+            params[k] = decodeURIComponent(m[i + 1]);
+          } catch {
+            // Two spellings must never name one thing: an escape that is no UTF-8 is refused.
+            throw new HttpError(400, 'invalid-argument', 'The address holds an escape that is not valid UTF-8');
+          }
+        });
+        const ctx = { req, res, url, params };
+        for (const g of this.guards) if (g.method === req.method && url.pathname.startsWith(g.prefix)) await g.check(ctx);
+        await r.handler(ctx);
       } catch (e) {
+        // The rest of a refused body is not read: the answer closes the connection cleanly.
+        if (!req.complete && !res.headersSent) closeAfterAnswer(req, res);
         sendError(res, e);
       }
       return true;
@@ -82,6 +93,36 @@ export class Router {
     }
     return false;
   }
+}
+
+/** Ends the connection once the answer is sent, reading (and dropping) what is left of the
+ *  body for a moment first, so that the client sees the answer rather than a reset. */
+export function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('connection', 'close');
+  res.once('finish', () => {
+    req.on('error', () => {});
+    const timer = setTimeout(() => req.destroy(), 2_000);
+    timer.unref();
+    req.once('end', () => clearTimeout(timer));
+    req.resume();
+  });
+}
+
+/** The address a request comes from, for per-source limits. */
+export function sourceOf(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+/**
+ * A JSON body is only taken when sent as JSON: a page of another site can post
+ * a form or text without asking, but never a JSON request (the browser asks first,
+ * and this back end allows no other origin).
+ */
+export function requireJsonRequest(req: IncomingMessage): void {
+  const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if (!hasBody) return;
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'invalid-argument', 'The request body must be sent as application/json');
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -105,17 +146,31 @@ export function sendError(res: ServerResponse, e: unknown): void {
   sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } });
 }
 
-export async function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  const tooLarge = () => new HttpError(413, 'too-large', `Request body is larger than ${maxBytes} bytes`);
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > maxBytes) throw new HttpError(413, 'too-large', `Request body is larger than ${maxBytes} bytes`);
-  const chunks: Buffer[] = [];
-  let total = 0;
-  for await (const chunk of req) {
-    total += (chunk as Buffer).length;
-    if (total > maxBytes) throw new HttpError(413, 'too-large', `Request body is larger than ${maxBytes} bytes`);
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+  if (declared > maxBytes) return Promise.reject(tooLarge());
+  // Read with listeners, not an iterator: leaving an iterator early would destroy the
+  // socket under the answer. Past the limit the rest is dropped by closeAfterAnswer.
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const onData = (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > maxBytes) {
+        req.off('data', onData);
+        req.off('end', onEnd);
+        req.pause();
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks));
+    req.on('data', onData);
+    req.once('end', onEnd);
+    req.once('error', reject);
+  });
 }
 
 export async function readJson<T = Record<string, unknown>>(req: IncomingMessage, maxBytes = 1024 * 1024): Promise<T> {

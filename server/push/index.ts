@@ -5,7 +5,7 @@
 //   GET  /api/push/config        sender settings for a signed-in local client
 //   socket "registerDevice"      { pushUserId, deviceSecret, subscribed, appId }
 import { randomUUID } from 'node:crypto';
-import type { ServerContext } from '../index';
+import type { ServerContext } from '../context';
 import { HttpError, readBody, sendJson, type RequestContext } from '../http/router';
 import { requireSession } from '../auth/routes';
 import { DeviceError, DeviceRegistry } from './devices';

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/index';
+import { TEST_LIMITS } from '../../server/testing';
 
 export interface Phone {
   context: BrowserContext;
@@ -15,7 +16,7 @@ export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor:
 
 export async function startBackend(): Promise<{ server: RunningServer; dataDir: string; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-e2e-'));
-  const server = await startServer({ port: 0, dataDir, quiet: true });
+  const server = await startServer({ port: 0, dataDir, quiet: true, limits: TEST_LIMITS, createAdmin: false });
   return {
     server,
     dataDir,

@@ -1,6 +1,9 @@
 // Path rules of the document database: "col/doc/col/doc…".
 import { dbError } from './values';
 
+/** Half of a UTF-16 surrogate pair without its other half. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function splitPath(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0) throw dbError('invalid-argument', 'Path must be a non-empty string');
   if (path.length > 6144) throw dbError('invalid-argument', 'Path is too long');
@@ -10,6 +13,8 @@ export function splitPath(path: string): string[] {
     if (s === '.' || s === '..') throw dbError('invalid-argument', `Invalid path "${path}": "${s}" is not a valid id`);
     if (/^__.*__$/.test(s)) throw dbError('invalid-argument', `Invalid path "${path}": reserved id "${s}"`);
     if (s.includes('\u0000')) throw dbError('invalid-argument', `Invalid path "${path}": NUL character`);
+    if (s.includes('\\')) throw dbError('invalid-argument', `Invalid path "${path}": backslash`);
+    if (LONE_SURROGATE.test(s)) throw dbError('invalid-argument', `Invalid path "${path}": an id is not valid Unicode text`);
     if (new TextEncoder().encode(s).length > 1500) throw dbError('invalid-argument', 'Document id is too long');
   }
   return segs;

@@ -88,7 +88,12 @@ export function decodeValue(j: Json, makeRef: RefFactory): any {
     switch (tag) {
       case '$ts': {
         if (!Array.isArray(body) || body.length !== 2) throw dbError('invalid-argument', 'Malformed timestamp');
-        return new Timestamp(body[0] as number, body[1] as number);
+        const [seconds, nanos] = body;
+        if (!Number.isSafeInteger(seconds)) throw dbError('invalid-argument', 'Malformed timestamp: seconds must be a whole number');
+        if (!Number.isInteger(nanos) || (nanos as number) < 0 || (nanos as number) > 999_999_999) {
+          throw dbError('invalid-argument', 'Malformed timestamp: nanoseconds must be a whole number from 0 to 999,999,999');
+        }
+        return new Timestamp(seconds as number, nanos as number);
       }
       case '$ref':
         if (typeof body !== 'string') throw dbError('invalid-argument', 'Malformed reference');

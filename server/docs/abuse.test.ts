@@ -1,0 +1,209 @@
+// The document database against hostile input and greedy clients, over the real back end.
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startTestBackend, type TestBackend, type TestUser } from '../testing';
+
+type Reply = { id?: number; listenId?: number; type: string; code?: string; docs?: unknown[]; count?: number };
+
+/** A raw socket: frames as the wire has them, replies by id. */
+async function rawSocket(url: string) {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/api/ws');
+  const replies: Reply[] = [];
+  ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
+  await new Promise((r) => ws.on('open', r));
+  let next = 1;
+  return {
+    ws,
+    replies,
+    async request(token: string, body: Record<string, unknown>): Promise<Reply> {
+      const id = next++;
+      // Values too deep for JSON.stringify go in as text.
+      ws.send(JSON.stringify({ id, token, ...body }).replace('"@deep-arrays@"', deepArrays));
+      await expect.poll(() => replies.find((r) => r.id === id || r.listenId === id)).toBeTruthy();
+      return replies.find((r) => r.id === id || r.listenId === id)!;
+    },
+  };
+}
+
+/** A value nested n levels deep, built without recursion. */
+function nested(n: number, kind: 'map' | 'array'): unknown {
+  let v: unknown = 1;
+  for (let i = 0; i < n; i++) v = kind === 'map' ? { a: v } : [v];
+  return v;
+}
+
+const deepArrays = '['.repeat(10_000) + '1' + ']'.repeat(10_000);
+
+const set = (path: string, data: unknown) => ({ type: 'commit', writes: [{ op: 'set', path, data }] });
+const filter = (value: unknown, op = '==') => ({
+  type: 'query',
+  query: { collection: 'bad', filters: [{ field: 'f', op, value }], orderBy: [] },
+});
+
+describe('bad input', () => {
+  let backend: TestBackend;
+  let user: TestUser;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    user = await backend.signUp();
+  });
+  afterAll(() => backend.close());
+
+  it.each([
+    ['a map nested 4,100 levels', set('bad/d', { v: nested(4100, 'map') })],
+    ['an array nested 10,000 levels in a filter', filter('@deep-arrays@')],
+    ['21 levels of maps', set('bad/d', { v: nested(21, 'map') })],
+    ['21 levels of maps behind a "$" key', set('bad/d', { v: { $map: { $x: nested(20, 'map') } } })],
+    ['a timestamp with fractional seconds', set('bad/d', { t: { $ts: [1.5, 0] } })],
+    ['a timestamp with nanoseconds out of range', set('bad/d', { t: { $ts: [1, 2e9] } })],
+    ['a timestamp of strings', set('bad/d', { t: { $ts: ['a', 'b'] } })],
+    ['a malformed timestamp in a filter', filter({ $ts: [1, -1] }, '<')],
+    ['an empty reference', set('bad/d', { r: { $ref: '' } })],
+    ['a reference with an empty segment', set('bad/d', { r: { $ref: 'a//b' } })],
+    ['a reference climbing out', set('bad/d', { r: { $ref: '../../etc/passwd' } })],
+    ['a reference in a filter', filter({ $ref: 'a//b' })],
+    ['an empty field name', set('bad/d', { '': 1 })],
+    ['an empty nested field name', set('bad/d', { m: { '': 1 } })],
+    ['a backslash in a document id', set('bad/a\\b', { v: 1 })],
+    ['a lone high surrogate as id', set('bad/\ud800', { v: 1 })],
+    ['a lone low surrogate as id', set('bad/\udc00', { v: 1 })],
+    ['an empty field name in a filter', { type: 'query', query: { collection: 'bad', filters: [{ field: '', op: '==', value: 1 }], orderBy: [] } }],
+  ])('refuses %s with "invalid-argument", stores nothing and stays up', async (_name, body) => {
+    const logged = vi.spyOn(console, 'error');
+    const sock = await rawSocket(backend.url);
+    try {
+      const reply = await sock.request(user.token, body);
+      expect(reply).toMatchObject({ type: 'error', code: 'invalid-argument' });
+      // No stack trace per request: a refusal is no failure of the back end.
+      expect(logged).not.toHaveBeenCalled();
+      const rest = await sock.request(user.token, { type: 'query', query: { collection: 'bad', filters: [], orderBy: [] } });
+      expect(rest).toMatchObject({ type: 'result', docs: [] });
+    } finally {
+      logged.mockRestore();
+      sock.ws.close();
+    }
+  });
+
+  it('takes values exactly 20 levels deep', async () => {
+    await user.db.doc('deep/maps').set({ v: nested(20, 'map') });
+    await user.db.doc('deep/arrays').set({ v: [nested(19, 'map')] });
+    expect((await user.db.collection('deep').get()).size).toBe(2);
+  });
+});
+
+describe('a document stored nested too deeply', () => {
+  it('is skipped (and logged) by every query of its collection, also after a restart', async () => {
+    let backend = await startTestBackend({ keep: true });
+    const dataDir = backend.dataDir;
+    const user = await backend.signUp('poison@example.test');
+    await user.db.doc('wall/good').set({ n: 1 });
+    await backend.close();
+    // Written past the checks, as an older back end could.
+    const file = new Database(path.join(dataDir, 'documents.sqlite'));
+    const deep = '{"v":' + '{"a":'.repeat(4100) + '1' + '}'.repeat(4100) + ',"n":1}';
+    file.prepare('INSERT INTO docs(path, parent, data) VALUES (?, ?, ?)').run('wall/poison', 'wall', deep);
+    file.prepare('INSERT INTO fields(parent, field, kind, key, path) SELECT parent, field, kind, key, ? FROM fields WHERE path = ?').run('wall/poison', 'wall/good');
+    file.close();
+
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      backend = await startTestBackend({ dataDir });
+      const signedIn = await fetch(`${backend.url}/api/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'poison@example.test', password: 'secret123' }),
+      }).then((r) => r.json() as Promise<{ token: string }>);
+      const db = backend.client(() => signedIn.token);
+      const ids = (s: { docs: { id: string }[] }) => s.docs.map((d) => d.id);
+      expect(ids(await db.collection('wall').get())).toEqual(['good']);
+      expect(ids(await db.collection('wall').where('n', '==', 1).get())).toEqual(['good']);
+      expect(ids(await db.collection('wall').orderBy('n').get())).toEqual(['good']);
+      const live = await new Promise<string[]>((resolve, reject) => db.collection('wall').where('n', '>', 0).onSnapshot((s) => resolve(ids(s)), reject));
+      expect(live).toEqual(['good']);
+      expect(logged.mock.calls.filter((c) => String(c[0]).includes('wall/poison'))).toHaveLength(1);
+      // A write over it mends it.
+      await db.doc('wall/poison').set({ n: 2 });
+      expect(ids(await db.collection('wall').get())).toEqual(['good', 'poison']);
+    } finally {
+      logged.mockRestore();
+      await backend.close();
+    }
+  });
+});
+
+describe('limits per connection', () => {
+  let backend: TestBackend;
+  let user: TestUser;
+  beforeAll(async () => {
+    backend = await startTestBackend({ limits: { listenersPerConnection: 5, liveBytesPerConnection: 20_000 } });
+    user = await backend.signUp();
+    const big = 'x'.repeat(3_000);
+    for (let i = 0; i < 10; i++) await user.db.doc(`big/d${i}`).set({ i, big });
+  });
+  afterAll(() => backend.close());
+
+  it.each([
+    ['one listener too many', async (s: Awaited<ReturnType<typeof rawSocket>>) => {
+      for (let i = 0; i < 5; i++) expect(await s.request(user.token, { type: 'listenDoc', path: `small/d${i}` })).toMatchObject({ type: 'docSnapshot' });
+      return s.request(user.token, { type: 'listenDoc', path: 'small/d5' });
+    }],
+    ['live results past the byte limit at once', (s: Awaited<ReturnType<typeof rawSocket>>) =>
+      s.request(user.token, { type: 'listenQuery', query: { collection: 'big', filters: [], orderBy: [] } })],
+    ['live results that grow past the byte limit', async (s: Awaited<ReturnType<typeof rawSocket>>) => {
+      const first = await s.request(user.token, { type: 'listenQuery', query: { collection: 'big', filters: [{ field: 'i', op: '<', value: 4 }], orderBy: [] } });
+      expect(first).toMatchObject({ type: 'querySnapshot' });
+      const grow = Array.from({ length: 4 }, (_, k) => ({ op: 'update', path: `big/d${k}`, data: { more: 'y'.repeat(3_000) } }));
+      await s.request(user.token, { type: 'commit', writes: grow });
+      await expect.poll(() => s.replies.find((r) => r.type === 'listenError')).toBeTruthy();
+      return s.replies.find((r) => r.type === 'listenError')!;
+    }],
+  ])('answers %s with "resource-exhausted" while another client goes on', async (_name, attack) => {
+    const hostile = await rawSocket(backend.url);
+    const other = backend.client(() => user.token);
+    const seen: number[] = [];
+    other.collection('big').where('i', '>=', 8).onSnapshot((s) => seen.push(s.size));
+    try {
+      expect(await attack(hostile)).toMatchObject({ code: 'resource-exhausted' });
+      await other.doc('big/d9').update({ i: 9.5 });
+      await expect.poll(() => seen.at(-1)).toBe(2);
+      expect((await other.collection('big').get()).size).toBe(10);
+    } finally {
+      hostile.ws.close();
+      other.close();
+    }
+  });
+});
+
+describe('a client that reads slowly', () => {
+  it('gets its snapshots merged instead of queued, while a writer goes on', async () => {
+    const backend = await startTestBackend();
+    try {
+      const user = await backend.signUp();
+      const slow = await rawSocket(backend.url);
+      const listen = await slow.request(user.token, { type: 'listenQuery', query: { collection: 'flood', filters: [], orderBy: [] } });
+      expect(listen).toMatchObject({ type: 'querySnapshot' });
+      // Stop reading: what the back end sends piles up in the socket buffers.
+      const socket = (slow.ws as unknown as { _socket: import('node:net').Socket })._socket;
+      socket.pause();
+      const writes = 400;
+      const payload = 'p'.repeat(50_000);
+      for (let i = 0; i < writes; i += 20) {
+        const batch = user.db.batch();
+        for (let k = i; k < i + 20; k++) batch.set(user.db.doc(`flood/d${String(k).padStart(3, '0')}`), { k, payload });
+        await batch.commit();
+      }
+      expect((await user.db.collection('flood').where('k', '>=', writes - 1).get()).size).toBe(1);
+      socket.resume();
+      const snapshots = () => slow.replies.filter((r) => r.type === 'querySnapshot').slice(1) as unknown as { changes: { type: string }[] }[];
+      const added = () => snapshots().reduce((n, s) => n + s.changes.filter((c) => c.type === 'added').length, 0);
+      await expect.poll(added, { timeout: 10_000 }).toBe(writes);
+      // Fewer snapshots than batches: those held back while the socket was full came as one.
+      expect(snapshots().length).toBeLessThan(writes / 20);
+      slow.ws.close();
+    } finally {
+      await backend.close();
+    }
+  });
+});
