@@ -186,14 +186,13 @@ test.describe('Google and Apple', () => {
     const uid = prefs.userId as string;
 
     // With a mobile number stored in the account, the next Google sign-in goes to the dashboard.
-    const reader = await account(backend, {});
-    await reader.db.doc(`accounts/${uid}`).update({ phoneNumber: '+34600123123' });
+    // (Written past the access rules, as an administrator would: no other user may.)
+    backend.context.docs.commit([{ op: 'update', path: `accounts/${uid}`, data: { phoneNumber: '+34600123123' } }]);
     const second = await newPhone(browser);
     const again = await openApp(second, backend.url);
     await choose(again, 'google-sign-in', { 'E-mail': email, Name: 'Otro Nombre' });
     await expect(again.getByTestId('dashboard-screen')).toBeVisible();
     await expect.poll(() => prefsOf(again)).toMatchObject({ userId: uid, userDisplayName: 'Gina Lopez', userMobileNumber: '+34600123123' });
-    reader.db.close();
     await first.close();
     await second.close();
   });
@@ -210,7 +209,8 @@ test.describe('Google and Apple', () => {
 
     // The account's document goes, and the device's auth session ends: the next start is signed out.
     const reader = await account(backend, {});
-    await reader.db.doc(`accounts/${uid}`).delete();
+    // (Deleted past the access rules, as an administrator would: no user deletes an account.)
+    backend.context.docs.commit([{ op: 'delete', path: `accounts/${uid}` }]);
     await page.evaluate(() => localStorage.removeItem('quorvy.auth.session'));
     await page.reload();
     await expect(page.getByTestId('sign-in-screen')).toBeVisible({ timeout: 5000 });
