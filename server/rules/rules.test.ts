@@ -18,6 +18,22 @@ describe('access rules on the local back end', () => {
     const [A, B, C] = users;
     expect(await runRuleCases({ A, B, C }, `${A.uid}--1000`)).toEqual([]);
   });
+
+  it('a session acts as the accounts that carry its e-mail address, and stops when the address goes', async () => {
+    // An account made under one auth user (as a phone sign-up does) with an address another auth user holds.
+    const shared = `shared-${Date.now()}@example.test`;
+    const owner = await backend.signUp();
+    await owner.db.doc(`accounts/${owner.uid}`).set({ uid: owner.uid, email: shared.toUpperCase(), name: 'P' });
+    await owner.db.doc(`messages-new/${owner.uid}/peer/m1`).set({ senderId: owner.uid, message: 'x' });
+    const byAddress = await backend.signUp(shared);
+    const stranger = users[2];
+    await byAddress.db.doc(`accounts/${owner.uid}`).update({ name: 'Q' });
+    expect((await byAddress.db.collection(`messages-new/${owner.uid}/peer`).get()).size).toBe(1);
+    await expect(stranger.db.doc(`accounts/${owner.uid}`).update({ name: 'R' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await owner.db.doc(`accounts/${owner.uid}`).update({ email: 'elsewhere@example.test' });
+    await expect(byAddress.db.doc(`accounts/${owner.uid}`).update({ name: 'S' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(byAddress.db.collection(`messages-new/${owner.uid}/peer`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
 });
 
 describe('hosted rules files', () => {
