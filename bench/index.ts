@@ -200,5 +200,6 @@ await latencyBench();
 await (await import('./load')).loadBench(quick);
 await queryAndWriteBench();
 await (await import('./feed')).feedBenches(quick, timeQuery);
+await (await import('./hosted')).hostedBench({ quick, timeQuery, fmt });
 await (await import('./rules')).rulesBench(quick);
 process.exit(0);

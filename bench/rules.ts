@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
-import { freePort } from '../server/testing';
+import { freePort } from '../scripts/emulators';
 
 type User = { uid: string; token: string };
 

@@ -26,9 +26,13 @@ export function isBuildStale(): boolean {
 export function buildIfNeeded(log = console.log): void {
   if (!isBuildStale()) return;
   log('Building the app…');
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  buildApp();
+}
+
+/** Builds the app into `outDir` (dist/ by default) with extra build-time settings. */
+export function buildApp(outDir?: string, env: Record<string, string> = {}): void {
+  const args = [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'];
+  if (outDir) args.push('--outDir', outDir, '--emptyOutDir');
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error('The app build failed');
 }

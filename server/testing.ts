@@ -2,7 +2,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createServer } from 'node:net';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from './index';
 import type { ServerLimits } from './limits';
@@ -24,18 +23,6 @@ export interface TestBackend {
   /** A database client with the given token (or none). */
   client(getToken: () => string | null): LocalDb;
   close(): Promise<void>;
-}
-
-/** A port that was free on 127.0.0.1 a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 let counter = 0;

@@ -1,7 +1,7 @@
 // Query semantics of the document database, evaluated over decoded documents.
 import { dbError } from '../../src/platform/db/values';
 import { decodeValue, pathRef, PathRef, type WireQuery, type WireCursor } from '../../src/platform/db/wire';
-import { collectionPath } from '../../src/platform/db/paths';
+import { collectionPath, fieldPathSegments } from '../../src/platform/db/paths';
 import type { WhereFilterOp, OrderByDirection } from '../../src/platform/db/types';
 import { valueKey, classBounds, rankOf, RANK } from './keys';
 import { checkWireValue, checkedRef } from './checks';
@@ -53,10 +53,8 @@ export function isInequality(op: WhereFilterOp): boolean {
 }
 
 function checkField(field: unknown): string {
-  if (typeof field !== 'string' || field === '' || field.split('.').some((s) => s === '')) {
-    throw dbError('invalid-argument', `Invalid field path "${String(field)}"`);
-  }
-  return field;
+  fieldPathSegments(field);
+  return field as string;
 }
 
 export function fieldOf(doc: Doc, field: string): unknown {

@@ -9,7 +9,7 @@ import { dbError, FieldValue, Timestamp } from '../../src/platform/db/values';
 import { MAX_BATCH_WRITES as MAX_BATCH } from '../../src/platform/db/types';
 import { PathRef } from '../../src/platform/db/wire';
 import { decodeValue, encodeValue, pathRef, type Json, type WireWrite } from '../../src/platform/db/wire';
-import { documentPath, parentOf } from '../../src/platform/db/paths';
+import { documentPath, fieldPathSegments, parentOf } from '../../src/platform/db/paths';
 import { valueKey, compareValues } from './keys';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { checkWireValue, checkedRef, storedTooDeep } from './checks';
@@ -246,7 +246,7 @@ export class DocStore {
         } else {
           if (!before) throw dbError('not-found', `No document to update: ${path}`);
           data = cloneData(before.data);
-          for (const [k, v] of Object.entries(input)) applyField(data, splitFieldPath(k), v, false);
+          for (const [k, v] of Object.entries(input)) applyField(data, fieldPathSegments(k), v, false);
         }
         const json = JSON.stringify(encodeValue(data, {}, 'document'));
         if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
@@ -443,12 +443,6 @@ export function lazyDoc(path: string, json: string): StoredDoc {
 
 function cloneData<T>(v: T): T {
   return decodeValue(encodeValue(v, {}, 'document'), pathRef) as T;
-}
-
-function splitFieldPath(k: string): string[] {
-  const segs = k.split('.');
-  if (segs.some((s) => s === '' || s === '__proto__')) throw dbError('invalid-argument', `Invalid field path "${k}"`);
-  return segs;
 }
 
 /** Sets one (possibly nested) field, applying write-time transforms. */

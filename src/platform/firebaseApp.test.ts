@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { deleteApp, getApps } from 'firebase/app';
-import { FirebaseConfigError, firebaseConfigFromEnv, initFirebase } from './firebaseApp';
+import { FirebaseConfigError, emulatorHostsFromEnv, firebaseConfigFromEnv, initFirebase } from './firebaseApp';
 
 const env = {
   VITE_FIREBASE_API_KEY: 'key-from-env',
@@ -42,6 +42,25 @@ describe('firebaseConfigFromEnv', () => {
 
   it.skipIf(Boolean(import.meta.env.VITE_FIREBASE_API_KEY))('reads the real build-time variables by default (none set here)', () => {
     expect(() => firebaseConfigFromEnv()).toThrow(FirebaseConfigError);
+  });
+});
+
+describe('emulatorHostsFromEnv', () => {
+  it.each([
+    [{}, {}],
+    [{ VITE_FIRESTORE_EMULATOR_HOST: ' ', VITE_FIREBASE_AUTH_EMULATOR_HOST: '' }, {}],
+    [{ VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, { firestore: { host: '127.0.0.1', port: 8080 } }],
+    [{ VITE_FIREBASE_AUTH_EMULATOR_HOST: 'localhost:9099' }, { auth: 'http://localhost:9099' }],
+  ])('reads %j', (given, expected) => {
+    expect(emulatorHostsFromEnv(given)).toEqual(expected);
+  });
+
+  it.each(['127.0.0.1', ':8080', '127.0.0.1:0', '127.0.0.1:70000', 'host:port'])('refuses %j as HOST:PORT', (v) => {
+    expect(() => emulatorHostsFromEnv({ VITE_FIRESTORE_EMULATOR_HOST: v })).toThrow(/HOST:PORT/);
+  });
+
+  it('gives nothing in a build without the settings', () => {
+    expect(emulatorHostsFromEnv()).toEqual({});
   });
 });
 

@@ -58,6 +58,36 @@ export function firebaseConfigFromEnv(env: FirebaseEnv = buildTimeEnv()): Fireba
   return config;
 }
 
+/** Where the hosted services' emulators listen ("127.0.0.1:8080"), when a build is pointed at them. */
+export interface EmulatorHosts {
+  firestore?: { host: string; port: number };
+  /** The Auth emulator's URL ("http://127.0.0.1:9099"). */
+  auth?: string;
+}
+
+function hostPort(raw: string | boolean | undefined, name: string): { host: string; port: number } | undefined {
+  const v = typeof raw === 'string' ? raw.trim() : '';
+  if (!v) return undefined;
+  const m = /^(.+):(\d{1,5})$/.exec(v);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 65535) throw new Error(`${name} must be HOST:PORT`);
+  return { host: m[1], port: Number(m[2]) };
+}
+
+/**
+ * The emulator settings of a test build: VITE_FIRESTORE_EMULATOR_HOST and
+ * VITE_FIREBASE_AUTH_EMULATOR_HOST, each "HOST:PORT". Empty in a real build.
+ */
+export function emulatorHostsFromEnv(
+  env: FirebaseEnv = {
+    VITE_FIRESTORE_EMULATOR_HOST: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
+    VITE_FIREBASE_AUTH_EMULATOR_HOST: import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_HOST,
+  },
+): EmulatorHosts {
+  const firestore = hostPort(env.VITE_FIRESTORE_EMULATOR_HOST, 'VITE_FIRESTORE_EMULATOR_HOST');
+  const auth = hostPort(env.VITE_FIREBASE_AUTH_EMULATOR_HOST, 'VITE_FIREBASE_AUTH_EMULATOR_HOST');
+  return { ...(firestore ? { firestore } : {}), ...(auth ? { auth: `http://${auth.host}:${auth.port}` } : {}) };
+}
+
 let defaultApp: FirebaseApp | undefined;
 
 /** Initialises the default Firebase app once; later calls give the same app. */

@@ -21,12 +21,17 @@ async function local(): Promise<Backend> {
 }
 
 async function hosted(): Promise<Backend> {
-  const [{ initFirebase }, { connectFirebaseDb }, { connectFirebaseAuth }, { connectFirebaseStorage }] = await Promise.all([
+  const [{ initFirebase, emulatorHostsFromEnv }, { connectFirebaseDb }, { connectFirebaseAuth }, { connectFirebaseStorage }] = await Promise.all([
     import('./firebaseApp'),
     import('./db/firebase'),
     import('./auth/firebase'),
     import('./storage/firebase'),
   ]);
   const app = initFirebase();
-  return { auth: connectFirebaseAuth(app, {}), db: connectFirebaseDb(app), storage: connectFirebaseStorage(app) };
+  const emulators = emulatorHostsFromEnv();
+  return {
+    auth: connectFirebaseAuth(app, {}, emulators.auth),
+    db: connectFirebaseDb(app, emulators.firestore),
+    storage: connectFirebaseStorage(app),
+  };
 }

@@ -10,6 +10,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   initializeAuth,
+  connectAuthEmulator,
   getAuth,
   indexedDBLocalPersistence,
   browserLocalPersistence,
@@ -331,7 +332,21 @@ function sdkAuthOf(app: FirebaseApp, opts: FirebaseAuthOptions): SdkAuth {
   }
 }
 
-/** The hosted auth service of `app`; `opts` supplies the providers' own sign-in on phones. */
-export function connectFirebaseAuth(app: FirebaseApp, opts: FirebaseAuthOptions = {}): Auth {
-  return new FirebaseAuthAdapter(sdkAuthOf(app, opts), opts);
+/**
+ * The hosted auth service of `app`; `opts` supplies the providers' own sign-in on
+ * phones. With `emulatorUrl` ("http://127.0.0.1:9099") it talks to the Auth emulator.
+ */
+export function connectFirebaseAuth(app: FirebaseApp, opts: FirebaseAuthOptions = {}, emulatorUrl?: string): Auth {
+  const sdk = sdkAuthOf(app, opts);
+  if (emulatorUrl) useAuthEmulator(sdk, emulatorUrl);
+  return new FirebaseAuthAdapter(sdk, opts);
+}
+
+/**
+ * Points `sdk` at the Auth emulator. The emulator checks no reCAPTCHA, so the
+ * phone road uses the SDK's stand-in verifier there (no script is fetched).
+ */
+export function useAuthEmulator(sdk: SdkAuth, url: string): void {
+  if (!sdk.emulatorConfig) connectAuthEmulator(sdk, url, { disableWarnings: true });
+  sdk.settings.appVerificationDisabledForTesting = true;
 }

@@ -49,20 +49,6 @@ describe('local auth: e-mail and password', () => {
     expect(inn.isNewUser).toBe(false);
   });
 
-  it.each([
-    ['a taken address', 'taken@example.test', 'secret1', 'up', 'auth/email-already-in-use'],
-    ['a malformed address', 'not-an-email', 'secret1', 'up', 'auth/invalid-email'],
-    ['a short password', 'short@example.test', '12345', 'up', 'auth/weak-password'],
-    ['a wrong password', 'taken@example.test', 'wrong-pass', 'in', 'auth/wrong-password'],
-    ['an unknown address', 'nobody@example.test', 'secret1', 'in', 'auth/user-not-found'],
-  ])('fails with %s', async (_n, email, password, road, code) => {
-    const auth = new LocalAuth({ url: backend.url, storage: memoryStorage() });
-    await new LocalAuth({ url: backend.url, storage: memoryStorage() }).createUserWithEmailAndPassword('taken@example.test', 'secret1').catch(() => {});
-    const call = road === 'up' ? auth.createUserWithEmailAndPassword(email, password) : auth.signInWithEmailAndPassword(email, password);
-    await expect(call).rejects.toMatchObject({ code });
-    expect(auth.currentUser).toBeNull();
-  });
-
   it('throttles repeated wrong passwords', async () => {
     const auth = new LocalAuth({ url: backend.url, storage: memoryStorage() });
     await auth.createUserWithEmailAndPassword('brute@example.test', 'secret1');

@@ -118,13 +118,17 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
         expect([d.t, d.f, d.int, d.dbl, d.neg, d.s, d.empty]).toEqual([true, false, 42, 3.25, -7, 'héllo ✓', '']);
         expect(Number.isNaN(d.nan)).toBe(true);
         expect(d.inf).toBe(Infinity);
+        // Kept to the microsecond, as the hosted database keeps it.
+        const kept = new Timestamp(1700000000, 123456000);
         expect(d.ts).toBeInstanceOf(Timestamp);
-        expect(d.ts.isEqual(ts)).toBe(true);
+        expect(d.ts.isEqual(kept)).toBe(true);
         expect(d.ts.toMillis()).toBe(1700000000123);
         expect(isDocumentReference(d.ref)).toBe(true);
         expect((d.ref as DocumentReference).isEqual(target)).toBe(true);
         expect((d.ref as DocumentReference).path).toBe('accounts/someone');
-        expect(d.arr[3].isEqual(ts)).toBe(true);
+        expect(d.arr[3].isEqual(kept)).toBe(true);
+        // A filter by the written value finds it.
+        expect((await ref.parent.where('ts', '==', ts).get()).docs.map((x) => x.id)).toEqual(['v']);
         expect(d.arr[4].path).toBe('accounts/someone');
         expect(d.arr[5]).toEqual({ k: 'v' });
         expect(d.map).toEqual({ a: { b: { c: 1 } }, $odd: 'dollar key' });
@@ -220,8 +224,6 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
         expect(ids(await db.collection(col).where('grp', '==', 1).where('n', '>', 1).get())).toEqual(['h', 'a']);
         expect(ids(await db.collection(col).where('grp', '==', 2).orderBy('s', 'desc').get())).toEqual(['g', 'd', 'c']);
         expect(ids(await db.collection(col).where('grp', '==', 1).orderBy('n', 'desc').limit(2).get())).toEqual(['e', 'a']);
-        // Only a document's own fields count, whatever their names.
-        expect(ids(await db.collection(col).where('grp', '==', 1).where('constructor', '!=', 1).get())).toEqual([]);
       });
 
       it('pages with limit and cursors by value or by snapshot', async () => {
@@ -236,8 +238,19 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
         expect(ids(await q.startAfter(1, 'a').endAt(2, 'c').get())).toEqual(['a', 'c']);
         expect(ids(await q.endBefore(2).get())).toEqual(['h', 'b', 'a']);
         expect(await q.count()).toBe(6);
+        expect(await q.startAfter(last).count()).toBe(4);
         expect(await db.collection(col).count()).toBe(9);
         expect(await db.collection(col).limit(4).count()).toBe(4);
+      });
+
+      it('leaves NaN out of ranges but not out of != and orders, on the client that wrote it', async () => {
+        const c = db.collection(fresh('nan'));
+        for (const [id, x] of [['a', NaN], ['b', -1], ['c', 1], ['d', -Infinity]] as const) await c.doc(id).set({ x });
+        expect(ids(await c.where('x', '<', 0).get())).toEqual(['d', 'b']);
+        expect(ids(await c.where('x', '<=', 1).where('x', '>', -5).get())).toEqual(['b', 'c']);
+        expect(ids(await c.where('x', '!=', 1).get())).toEqual(['a', 'd', 'b']);
+        expect(ids(await c.where('x', '==', NaN).get())).toEqual(['a']);
+        expect(ids(await c.orderBy('x').get())).toEqual(['a', 'd', 'b', 'c']);
       });
 
       it('matches nothing with a range over null, and reports a malformed query to the caller', async () => {
@@ -356,6 +369,29 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>): 
         expect(({} as Record<string, unknown>).polluted).toBeUndefined();
         await ref.delete();
         expect((await ref.get()).exists).toBe(false);
+      });
+
+      // Names every plain object inherits are no field names, in either back end.
+      it.each(['constructor', 'toString', '__proto__', 'm.hasOwnProperty'])('refuses the inherited name %j in filters, orders and writes', async (name) => {
+        const col = db.collection(fresh('names'));
+        const leaf = name.slice(name.lastIndexOf('.') + 1);
+        const refused = { code: 'invalid-argument' };
+        await expect(col.where(name, '==', 1).get()).rejects.toMatchObject(refused);
+        await expect(col.where('ok', '==', 1).where(name, '!=', 1).get()).rejects.toMatchObject(refused);
+        await expect(col.orderBy(name).get()).rejects.toMatchObject(refused);
+        const ref = col.doc('x');
+        await expect(ref.set({ [leaf]: 1 })).rejects.toMatchObject(refused);
+        await expect(ref.set({ m: { [leaf]: 1 } })).rejects.toMatchObject(refused);
+        await ref.set({ ok: 1, m: {} });
+        await expect(ref.update({ [name]: 1 })).rejects.toMatchObject(refused);
+        const b = db.batch();
+        await expect(async () => {
+          b.update(ref, { [name]: 2 });
+          await b.commit();
+        }).rejects.toMatchObject(refused);
+        expect((await ref.get()).data()).toEqual({ ok: 1, m: {} });
+        // The client still answers afterwards.
+        expect(ids(await col.where('ok', '==', 1).get())).toEqual(['x']);
       });
     });
   });

@@ -1,34 +1,16 @@
 // The port's contract against the hosted adapter, on the Firestore emulator.
-// Runs only when FIRESTORE_EMULATOR_HOST is set ("127.0.0.1:8080"), e.g.
-//   FIRESTORE_EMULATOR_HOST=127.0.0.1:8080 npx vitest run src/platform/db/firebase.contract.test.ts
-// with `firebase emulators:start --only firestore --project demo-quorvy` running.
+// Runs only when FIRESTORE_EMULATOR_HOST is set, as scripts/emulators.ts sets it:
+//   node --import tsx scripts/emulators.ts -- npx vitest run src/platform/db/firebase.contract.test.ts
 import { describe, it } from 'vitest';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 import { runDbContract } from './contract';
-import { FirebaseDb } from './firebase';
+import { emulatorClient } from './emulatorClient';
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 
 if (host) {
-  const [hostname, port] = [host.slice(0, host.lastIndexOf(':')), Number(host.slice(host.lastIndexOf(':') + 1))];
   runDbContract('hosted adapter on the Firestore emulator', async () => {
-    const clients = ['a', 'b'].map((name) => {
-      const app = initializeApp({ projectId: 'demo-quorvy', apiKey: 'emulator', appId: 'emulator' }, `contract-${name}`);
-      const fs = getFirestore(app);
-      connectFirestoreEmulator(fs, hostname, port);
-      return { app, fs, db: new FirebaseDb(fs) };
-    });
-    return {
-      db: clients[0].db,
-      other: clients[1].db,
-      close: async () => {
-        for (const c of clients) {
-          await terminate(c.fs);
-          await deleteApp(c.app);
-        }
-      },
-    };
+    const [a, b] = [emulatorClient('contract-a'), emulatorClient('contract-b')];
+    return { db: a.db, other: b.db, close: async () => void (await Promise.all([a.close(), b.close()])) };
   });
 } else {
   describe.skip('hosted adapter on the Firestore emulator (set FIRESTORE_EMULATOR_HOST)', () => {

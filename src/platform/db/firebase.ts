@@ -4,6 +4,7 @@
 // import), so that the SDK stays out of the local build.
 import {
   getFirestore,
+  connectFirestoreEmulator,
   collection as sdkCollection,
   doc as sdkDoc,
   query as sdkQuery,
@@ -54,7 +55,7 @@ import type {
   WriteBatch,
 } from './types';
 import { DOC_REF, dbError } from './values';
-import { collectionPath, documentPath } from './paths';
+import { collectionPath, documentPath, fieldPathSegments } from './paths';
 import { FirebaseWriteBatch } from './firebaseBatch';
 import {
   fromSdkData,
@@ -129,10 +130,28 @@ interface CursorFn {
   (...fieldValues: unknown[]): QueryConstraint;
 }
 
+const RANGE_OPS: ReadonlySet<WhereFilterOp> = new Set<WhereFilterOp>(['<', '<=', '>', '>=']);
+
+/** The result of a query that matches nothing, answered without asking the SDK. */
+const NO_DOCS: QuerySnapshot = Object.freeze({
+  docs: [],
+  size: 0,
+  empty: true,
+  docChanges: () => [],
+  forEach: () => {},
+});
+
+interface QueryTraits {
+  /** Set by a range over null or NaN: no document can match (the SDK is not asked). */
+  matchesNothing?: boolean;
+  /** Set by a cursor taken from a document snapshot. */
+  snapshotCursor?: boolean;
+}
+
 /**
- * A query. A constraint the SDK refuses (say `where('n', '<', null)`) does not
- * throw where it is added: the query carries the error, and get(), count() and
- * onSnapshot() report it to the caller, as the port's contract asks.
+ * A query. A constraint the SDK refuses (say `limit(-1)`) does not throw where
+ * it is added: the query carries the error, and get(), count() and onSnapshot()
+ * report it to the caller, as the port's contract asks.
  */
 export class FirebaseQuery implements Query {
   constructor(
@@ -140,30 +159,54 @@ export class FirebaseQuery implements Query {
     readonly sdkQuery: SdkQuery,
     /** The error of a constraint the SDK refused, if any. */
     readonly failure?: DbError,
+    readonly traits: QueryTraits = {},
   ) {}
 
-  private with(constraint: () => QueryConstraint): Query {
+  private with(constraint: () => QueryConstraint | QueryConstraint[] | null, traits: QueryTraits = {}): Query {
     if (this.failure) return this;
     try {
-      return new FirebaseQuery(this.db, sdkQuery(this.sdkQuery, constraint()));
+      const c = constraint();
+      const added = c === null ? [] : Array.isArray(c) ? c : [c];
+      const next = added.length ? sdkQuery(this.sdkQuery, ...added) : this.sdkQuery;
+      return new FirebaseQuery(this.db, next, undefined, { ...this.traits, ...traits });
     } catch (e) {
       return new FirebaseQuery(this.db, this.sdkQuery, withCode(e));
     }
   }
 
   private cursor(fn: CursorFn, at: unknown[]): Query {
-    return this.with(() => {
-      const c = toSdkCursor(at, this.db);
-      return 'snapshot' in c ? fn(c.snapshot) : fn(...c.values);
-    });
+    const fromSnapshot = at.length === 1 && this.db.snapshotToSdk(at[0]) !== undefined;
+    return this.with(
+      () => {
+        const c = toSdkCursor(at, this.db);
+        return 'snapshot' in c ? fn(c.snapshot) : fn(...c.values);
+      },
+      fromSnapshot ? { snapshotCursor: true } : {},
+    );
   }
 
   where(field: string, op: WhereFilterOp, value: unknown): Query {
-    return this.with(() => sdkWhere(field, op, toSdkValue(value, this.db)));
+    // A range over null or NaN matches nothing, as in the local back end; the
+    // SDK's own answer to one is not to be relied on (it may never settle).
+    const nothing = RANGE_OPS.has(op) && (value === null || Number.isNaN(value));
+    // NaN sorts below every number: the SDK's own matcher counts it under an upper
+    // bound, the server does not, and a cached NaN document then stays "in limbo"
+    // for good (the query never settles). A lower bound of -Infinity keeps both
+    // sides to the server's answer.
+    const belowNumber = (op === '<' || op === '<=') && typeof value === 'number';
+    return this.with(() => {
+      fieldPathSegments(field);
+      if (nothing) return null;
+      const filter = sdkWhere(field, op, toSdkValue(value, this.db));
+      return belowNumber ? [filter, sdkWhere(field, '>=', -Infinity)] : filter;
+    }, nothing ? { matchesNothing: true } : {});
   }
 
   orderBy(field: string, direction?: OrderByDirection): Query {
-    return this.with(() => sdkOrderBy(field, direction));
+    return this.with(() => {
+      fieldPathSegments(field);
+      return sdkOrderBy(field, direction);
+    });
   }
 
   limit(n: number): Query {
@@ -188,22 +231,29 @@ export class FirebaseQuery implements Query {
 
   get(): Promise<QuerySnapshot> {
     if (this.failure) return Promise.reject(this.failure);
+    if (this.traits.matchesNothing) return Promise.resolve(NO_DOCS);
     return guardAsync(async () => new FirebaseQuerySnapshot(this.db, await getDocs(this.sdkQuery)));
   }
 
   count(): Promise<number> {
     if (this.failure) return Promise.reject(this.failure);
+    if (this.traits.matchesNothing) return Promise.resolve(0);
+    // The SDK's count of a query with a snapshot cursor sends one cursor value more
+    // than the count's orders take, and the server refuses it: such a count reads
+    // the documents instead.
+    if (this.traits.snapshotCursor) return guardAsync(async () => (await getDocs(this.sdkQuery)).size);
     return guardAsync(async () => (await getCountFromServer(this.sdkQuery)).data().count);
   }
 
   onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: DbError) => void): Unsubscribe {
     const failure = this.failure;
-    if (failure) {
-      // Reported later, as a listen error would be, unless unsubscribed first.
+    if (failure || this.traits.matchesNothing) {
+      // Reported later, as a listen error or first snapshot would be, unless unsubscribed first.
       let live = true;
       queueMicrotask(() => {
         if (!live) return;
-        if (error) error(failure);
+        if (!failure) next(NO_DOCS);
+        else if (error) error(failure);
         else console.error('Uncaught error in snapshot listener:', failure);
       });
       return () => {
@@ -288,7 +338,7 @@ export class FirebaseDocumentReference implements DocumentReference {
 
   update(data: DocumentData): Promise<void> {
     // The SDK fails with code "not-found" when the document does not exist.
-    return guardAsync(() => updateDoc(this.sdk, toSdkData(data, this.db) as UpdateData<DocumentData>));
+    return guardAsync(() => updateDoc(this.sdk, toSdkData(data, this.db, true) as UpdateData<DocumentData>));
   }
 
   delete(): Promise<void> {
@@ -376,7 +426,9 @@ export class FirebaseQuerySnapshot implements QuerySnapshot {
   }
 }
 
-/** The hosted document database of `app`. */
-export function connectFirebaseDb(app: FirebaseApp): Db {
-  return new FirebaseDb(getFirestore(app));
+/** The hosted document database of `app`, or of its emulator when `emulator` is given. */
+export function connectFirebaseDb(app: FirebaseApp, emulator?: { host: string; port: number }): Db {
+  const firestore = getFirestore(app);
+  if (emulator) connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+  return new FirebaseDb(firestore);
 }

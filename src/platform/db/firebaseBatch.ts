@@ -41,7 +41,7 @@ export class FirebaseWriteBatch implements WriteBatch {
   }
 
   update(ref: DocumentReference, data: DocumentData): WriteBatch {
-    guard(() => this.sdk.update(this.db.refToSdk(ref), toSdkData(data, this.db) as UpdateData<DocumentData>));
+    guard(() => this.sdk.update(this.db.refToSdk(ref), toSdkData(data, this.db, true) as UpdateData<DocumentData>));
     this.writes++;
     return this;
   }

@@ -47,12 +47,12 @@ describe('toSdkValue', () => {
     for (const v of [null, undefined, true, false, 0, -1.5, 'text', '']) expect(toSdkValue(v, toCtx)).toBe(v);
   });
 
-  it('turns our Timestamp into the SDK Timestamp with the same instant', () => {
+  it('turns our Timestamp into the SDK Timestamp with the same instant, kept to the microsecond', () => {
     const t = new Timestamp(1_700_000_000, 123_456_789);
     const s = toSdkValue(t, toCtx);
     expect(s).toBeInstanceOf(SdkTimestamp);
     expect((s as SdkTimestamp).seconds).toBe(1_700_000_000);
-    expect((s as SdkTimestamp).nanoseconds).toBe(123_456_789);
+    expect((s as SdkTimestamp).nanoseconds).toBe(123_456_000);
   });
 
   it('turns a branded reference into an SDK DocumentReference', () => {
@@ -64,7 +64,7 @@ describe('toSdkValue', () => {
   it('converts deeply through arrays and maps, without touching the input', () => {
     const input = {
       when: new Timestamp(10, 5),
-      list: [1, new Timestamp(20, 0), [ourRef('a/b'), { deep: new Timestamp(30, 1) }]],
+      list: [1, new Timestamp(20, 0), [ourRef('a/b'), { deep: new Timestamp(30, 1001) }]],
       map: { ref: ourRef('c/d/e/f'), nested: { arr: [new Timestamp(40, 2)], n: null } },
     };
     const out = toSdkData(input, toCtx) as any;
@@ -74,7 +74,7 @@ describe('toSdkValue', () => {
     expect(out.list[2][0]).toBeInstanceOf(SdkDocumentReference);
     expect(out.list[2][0].path).toBe('a/b');
     expect(out.list[2][1].deep).toBeInstanceOf(SdkTimestamp);
-    expect(out.list[2][1].deep.nanoseconds).toBe(1);
+    expect(out.list[2][1].deep.nanoseconds).toBe(1000);
     expect(out.map.ref.path).toBe('c/d/e/f');
     expect(out.map.nested.arr[0]).toBeInstanceOf(SdkTimestamp);
     expect(out.map.nested.n).toBeNull();
@@ -169,7 +169,7 @@ describe('fromSdkValue', () => {
   });
 
   it('round-trips our values', () => {
-    const ours = { t: new Timestamp(99, 999_999_999), refs: [ourRef('a/b'), { r: ourRef('c/d') }], n: [1, [2, [3]]] };
+    const ours = { t: new Timestamp(99, 999_999_000), refs: [ourRef('a/b'), { r: ourRef('c/d') }], n: [1, [2, [3]]] };
     const back = fromSdkData(toSdkData(ours, toCtx), fromCtx);
     expect(back.t.isEqual(ours.t)).toBe(true);
     expect(back.refs[0].path).toBe('a/b');

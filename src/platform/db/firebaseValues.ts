@@ -13,6 +13,7 @@ import {
 } from 'firebase/firestore';
 import type { DocumentSnapshot as SdkDocumentSnapshot } from 'firebase/firestore';
 import { Timestamp, FieldValue, isDocumentReference, dbError } from './values';
+import { checkFieldName, fieldPathSegments } from './paths';
 import type { DocumentChange, DocumentChangeType, DocumentData, QueryDocumentSnapshot } from './types';
 
 /** Turns one of our references (any adapter's, recognised by the DOC_REF brand) into the SDK's. */
@@ -71,17 +72,30 @@ function asElements(fv: FieldValue): unknown[] {
  */
 export function toSdkValue(v: unknown, ctx: ToSdkContext): unknown {
   if (v === null || typeof v !== 'object') return v;
-  if (v instanceof Timestamp) return new SdkTimestamp(v.seconds, v.nanoseconds);
+  if (v instanceof Timestamp) {
+    const t = v.toStored();
+    return new SdkTimestamp(t.seconds, t.nanoseconds);
+  }
   if (v instanceof FieldValue) return fieldValueToSdk(v, ctx);
   if (isDocumentReference(v)) return ctx.refToSdk(v);
   if (Array.isArray(v)) return v.map((e) => toSdkValue(e, ctx));
-  if (isPlainObject(v)) return mapEntries(v, (e) => toSdkValue(e, ctx));
+  if (isPlainObject(v)) {
+    for (const key of Object.keys(v)) checkFieldName(key);
+    return mapEntries(v, (e) => toSdkValue(e, ctx));
+  }
   return v;
 }
 
-/** A whole document (or update map) -> SDK data. Keys are kept as they are (dotted update keys stay field paths). */
-export function toSdkData(data: DocumentData, ctx: ToSdkContext): DocumentData {
+/**
+ * A whole document (or, with `update`, an update map) -> SDK data. Keys are kept
+ * as they are (dotted update keys stay field paths, each segment checked).
+ */
+export function toSdkData(data: DocumentData, ctx: ToSdkContext, update = false): DocumentData {
   if (!isPlainObject(data)) throw dbError('invalid-argument', 'Document data must be a plain object');
+  for (const key of Object.keys(data)) {
+    if (update) fieldPathSegments(key);
+    else checkFieldName(key);
+  }
   return mapEntries(data, (e) => toSdkValue(e, ctx));
 }
 

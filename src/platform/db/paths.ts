@@ -39,3 +39,28 @@ export function parentOf(docPath: string): string {
 export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+// ---- field names ----
+
+/**
+ * Names that plain objects inherit (constructor, toString, __proto__, …). Neither
+ * adapter takes them as field names: a lookup by such a name could find the
+ * prototype's member instead of the document's field, and the hosted SDK's own
+ * matcher fails on them.
+ */
+const INHERITED_NAMES: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+export function checkFieldName(name: string, where = name): void {
+  if (INHERITED_NAMES.has(name)) throw dbError('invalid-argument', `A field may not be named "${name}" (found in ${where})`);
+}
+
+/** The segments of a dotted field path ("a.b.c"), each a valid field name. */
+export function fieldPathSegments(field: unknown): string[] {
+  if (typeof field !== 'string' || field === '') throw dbError('invalid-argument', `Invalid field path "${String(field)}"`);
+  const segs = field.split('.');
+  for (const s of segs) {
+    if (s === '') throw dbError('invalid-argument', `Invalid field path "${field}"`);
+    checkFieldName(s, field);
+  }
+  return segs;
+}

@@ -24,6 +24,11 @@ export class Timestamp {
   toMillis(): number {
     return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
   }
+  /** This point as the database keeps it: to the microsecond (what both back ends store). */
+  toStored(): Timestamp {
+    const ns = this.nanoseconds - (this.nanoseconds % 1000);
+    return ns === this.nanoseconds ? this : new Timestamp(this.seconds, ns);
+  }
   isEqual(other: Timestamp): boolean {
     return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
   }

@@ -7,6 +7,7 @@
 //   {"$map":{…}}             a map that has a key starting with "$"
 import { Timestamp, FieldValue, isDocumentReference, dbError, DOC_REF, type FieldValueKind } from './values';
 import type { WhereFilterOp, OrderByDirection } from './types';
+import { checkFieldName } from './paths';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -35,7 +36,10 @@ export function encodeValue(v: unknown, opts: EncodeOptions = {}, where = 'value
     default:
       throw dbError('invalid-argument', `Unsupported field value: ${typeof v} (found in ${where})`);
   }
-  if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
+  if (v instanceof Timestamp) {
+    const t = v.toStored();
+    return { $ts: [t.seconds, t.nanoseconds] };
+  }
   if (v instanceof Date) {
     const t = Timestamp.fromDate(v);
     return { $ts: [t.seconds, t.nanoseconds] };
@@ -61,7 +65,7 @@ export function encodeValue(v: unknown, opts: EncodeOptions = {}, where = 'value
   const out: { [k: string]: Json } = {};
   let tagged = false;
   for (const [k, e] of Object.entries(v as object)) {
-    if (k === '__proto__') throw dbError('invalid-argument', `A field may not be named "__proto__" (found in ${where})`);
+    checkFieldName(k, where === 'value' ? k : `${where}.${k}`);
     if (k.startsWith('$')) tagged = true;
     out[k] = encodeValue(e, { sentinels: opts.sentinels }, where === 'value' ? k : `${where}.${k}`);
   }
