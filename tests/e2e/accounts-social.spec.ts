@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { connectLocalDb, type LocalDb } from '../../src/platform/db/local';
 import type { RunningServer } from '../../server/index';
 import { test, expect, PHONE } from './fixtures';
-import { unique, openApp, input, prefsOf } from './support';
+import { unique, openApp, input, prefsOf, writePastRules } from './support';
 
 let seq = 0;
 /** Ten digits no other test uses. */
@@ -186,8 +186,8 @@ test.describe('Google and Apple', () => {
     const uid = prefs.userId as string;
 
     // With a mobile number stored in the account, the next Google sign-in goes to the dashboard.
-    // (Written past the access rules, as an administrator would: no other user may.)
-    backend.context.docs.commit([{ op: 'update', path: `accounts/${uid}`, data: { phoneNumber: '+34600123123' } }]);
+    // (No other user may: an administrator's change.)
+    writePastRules(backend, [{ op: 'update', path: `accounts/${uid}`, data: { phoneNumber: '+34600123123' } }]);
     const second = await newPhone(browser);
     const again = await openApp(second, backend.url);
     await choose(again, 'google-sign-in', { 'E-mail': email, Name: 'Otro Nombre' });
@@ -209,8 +209,8 @@ test.describe('Google and Apple', () => {
 
     // The account's document goes, and the device's auth session ends: the next start is signed out.
     const reader = await account(backend, {});
-    // (Deleted past the access rules, as an administrator would: no user deletes an account.)
-    backend.context.docs.commit([{ op: 'delete', path: `accounts/${uid}` }]);
+    // (No user deletes an account: an administrator's change.)
+    writePastRules(backend, [{ op: 'delete', path: `accounts/${uid}` }]);
     await page.evaluate(() => localStorage.removeItem('quorvy.auth.session'));
     await page.reload();
     await expect(page.getByTestId('sign-in-screen')).toBeVisible({ timeout: 5000 });

@@ -3,9 +3,9 @@
 import type { Browser, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/index';
 import { test, expect, PHONE } from './fixtures';
-import { storePrefs, storeSession } from './support';
+import { storePrefs, storeSession, storedData } from './support';
 import type { LocalDb } from '../../src/platform/db/local';
-import { closeClients, nodeDb, openHarness, seedAccount, signUp, storedData, uniqueEmail, type Harness } from './pages/profiles-harness';
+import { closeClients, nodeDb, openHarness, seedAccount, signUp, uniqueEmail, type Harness } from './pages/profiles-harness';
 
 declare const harness: Harness;
 

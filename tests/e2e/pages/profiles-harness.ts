@@ -41,11 +41,6 @@ export function nodeDb(url: string, token: string): LocalDb {
   return db;
 }
 
-/** The documents of a collection as the back end stored them, read past the access rules (for checks no user may make). */
-export function storedData(backend: RunningServer, collection: string): Record<string, unknown>[] {
-  return backend.context.docs.query({ collection, filters: [], orders: [{ field: '__name__', dir: 'asc' }] }).map((d) => d.data);
-}
-
 export function closeClients(): void {
   for (const c of clients.splice(0)) c.close();
 }
