@@ -17,7 +17,8 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 async function start(dataDir: string, rules: boolean): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir, QUORVY_RULES: rules ? 'on' : 'off' },
+    // Two hundred sign-ups from one address would meet the sign-up limit per source.
+    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir, QUORVY_RULES: rules ? 'on' : 'off', QUORVY_SIGNUPS_PER_SOURCE_HOUR: '100000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -36,7 +37,8 @@ async function signUp(url: string, i: number): Promise<User> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: `rules-bench-${i}@example.test`, password: 'bench-password' }),
   });
-  const body = (await r.json()) as { token: string; user: { uid: string } };
+  const body = (await r.json()) as { token: string; user: { uid: string }; error?: { message: string } };
+  if (!r.ok) throw new Error(`sign-up failed: ${body.error?.message ?? r.status}`);
   return { uid: body.user.uid, token: body.token };
 }
 
@@ -99,7 +101,10 @@ export async function rulesBench(quick: boolean): Promise<void> {
   try {
     // The users are made once; both runs use the same accounts, sessions and data folder.
     let server = await start(dataDir, false);
-    const users = await Promise.all(Array.from({ length: 203 }, (_, i) => signUp(server.url, i)));
+    const users = await Promise.all(Array.from({ length: 203 }, (_, i) => signUp(server.url, i))).catch(async (e) => {
+      await server.stop();
+      throw e;
+    });
     const [readers, writers] = [users.slice(0, 200), users.slice(200)];
     // Off, on, off, on (quick: off, on): each figure pools the latencies of its runs.
     const pooled = { on: [] as number[], off: [] as number[] };
