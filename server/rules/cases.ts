@@ -4,7 +4,9 @@
 // The same steps run on the local back end and on the hosted one (the Firestore
 // emulator with the generated firestore.rules), which must give the same answers.
 import type { Db, DocumentReference, Query } from '../../src/platform/db/types';
-import { FieldValue } from '../../src/platform/db/values';
+import { FieldValue, Timestamp } from '../../src/platform/db/values';
+
+const DAY = 24 * 60 * 60 * 1000;
 
 export interface Actor {
   uid: string;
@@ -159,6 +161,14 @@ export function ruleCases(emails: { a: string; b: string; c: string }): RuleCase
     no('C', 'change another\'s story', (db) => db.doc('story/s1').update({ caption: 'x' })),
     no('C', 'delete another\'s story', (db) => db.doc('story/s1').delete()),
     ok('A', 'delete own story', (db) => db.doc('story/s1').delete()),
+    ok('A', 'add a story a day old and one a day ahead', (db, { a }) =>
+      Promise.all([
+        db.doc('story/old').set({ userId: a, id: 'old', createAt: Timestamp.fromMillis(Date.now() - DAY - 60_000) }),
+        db.doc('story/ahead').set({ userId: a, id: 'ahead', createAt: Timestamp.fromMillis(Date.now() + DAY + 60_000) }),
+        db.doc('story/today').set({ userId: a, id: 'today', createAt: Timestamp.fromMillis(Date.now() - DAY + 60_000) }),
+      ])),
+    no('C', 'delete another\'s story of today', (db) => db.doc('story/today').delete()),
+    ok('C', 'delete another\'s story out of its day', (db) => Promise.all([db.doc('story/old').delete(), db.doc('story/ahead').delete()])),
     // the feed
     ok('A', 'post', (db, { a }) => db.doc('feeds/p1').set({ _id: 'p1', userId: a, text: 'hola', iLikes: 0, whoILikes: [], commentCount: 0 })),
     no('C', 'post in another\'s name', (db, { a }) => db.doc('feeds/p2').set({ _id: 'p2', userId: a, text: 'x' })),

@@ -2,6 +2,7 @@
 // queries and every write of a batch. Everything a check needs (the caller's
 // accounts, group members) is in memory; no check reads the database.
 import { compareValues } from '../docs/keys';
+import { Timestamp } from '../../src/platform/db/values';
 import type { Filter, Query } from '../docs/query';
 import type { StoredDoc } from '../docs/store';
 import { compile, find, type Compiled } from './match';
@@ -81,6 +82,11 @@ function holds(c: Cond, env: Env): boolean {
       }
       const d = env.stored ?? env.written;
       return !!d && d[c.f] === c.value;
+    }
+    case 'aged': {
+      const t = env.query ? undefined : env.stored?.[c.f];
+      if (!(t instanceof Timestamp)) return false;
+      return Math.abs(t.toMillis() - Date.now()) >= c.ms;
     }
     case 'any':
       return c.of.some((x) => holds(x, env));

@@ -29,6 +29,11 @@ function expr(c: Cond | null, top = true): string {
       return `request.resource.data.${c.f} == ${c.v}`;
     case 'missing':
       return 'resource == null';
+    case 'aged': {
+      const f = `resource.data.${c.f}`;
+      const d = `duration.value(${Math.round(c.ms / 1000)}, 's')`;
+      return `(${f} is timestamp && (${f} <= request.time - ${d} || ${f} >= request.time + ${d}))`;
+    }
     case 'any': {
       const s = c.of.map((x) => expr(x, false)).join(' || ');
       return top ? s : `(${s})`;

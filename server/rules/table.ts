@@ -12,6 +12,8 @@
 //   equals(f, value)  field f of the stored (for a create: written) document equals value
 //   same(f, v)        field f of the written document equals the path segment {v}
 //   missing           there is no stored document
+//   aged(f, ms)       field f of the stored document is a time at least ms before
+//                     or after now (a story out of its day)
 // and any/all combine them. An update lists who may change which fields; a caller
 // may change a field only when one entry that lets the caller act names it.
 
@@ -26,6 +28,7 @@ export type Cond =
   | { k: 'equals'; f: string; value: string | number | boolean }
   | { k: 'same'; f: string; v: string }
   | { k: 'missing' }
+  | { k: 'aged'; f: string; ms: number }
   | { k: 'any'; of: Cond[] }
   | { k: 'all'; of: Cond[] };
 
@@ -64,8 +67,12 @@ export const memberOf = (v: string): Cond => ({ k: 'memberOf', v });
 export const equals = (f: string, value: string | number | boolean): Cond => ({ k: 'equals', f, value });
 export const same = (f: string, v: string): Cond => ({ k: 'same', f, v });
 export const missing: Cond = { k: 'missing' };
+export const aged = (f: string, ms: number): Cond => ({ k: 'aged', f, ms });
 export const any = (...of: Cond[]): Cond => ({ k: 'any', of });
 export const all = (...of: Cond[]): Cond => ({ k: 'all', of });
+
+/** A story is shown for a day from its "createAt". */
+const STORY_LIFE_MS = 24 * 60 * 60 * 1000;
 
 /** Counters and who-lists of posts, comments and replies: any user likes, dislikes and recounts. */
 const FEED_COUNTERS = ['likes', 'kisses', 'hugs', 'comments', 'commentCount', 'iLikes', 'iDontLikes', 'whoILikes', 'whoIDontLikes'];
@@ -188,12 +195,12 @@ export const DOC_RULES: DocRule[] = [
   },
   {
     match: 'story/{id}',
-    about: 'stories: everyone reads; the author ("userId") writes and deletes',
+    about: 'stories: everyone reads; the author ("userId") writes and deletes; anyone deletes one whose "createAt" is a day or more away (the stories tab clears expired ones)',
     get: signedIn,
     list: signedIn,
     create: meField('userId', 'written'),
     update: [{ who: all(meField('userId'), meField('userId', 'written')) }],
-    delete: meField('userId'),
+    delete: any(meField('userId'), aged('createAt', STORY_LIFE_MS)),
   },
   feedItem('feeds/{post}', 'posts: everyone reads; the author ("userId") writes and deletes; anyone moves the counters and who-lists'),
   feedItem('feeds/{post}/comments/{c}', 'comments: as posts'),

@@ -3,7 +3,7 @@
 // printed and kept as annotations.
 import { test, expect, clearCollection } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { feedPhone, postDoc } from './feed-support';
+import { feedPhone, postDoc, seedPosts } from './feed-support';
 
 test.beforeEach(({ backend }) => clearCollection(backend, 'feeds'));
 test.afterEach(() => closeClients());
@@ -45,11 +45,7 @@ test('a post from one phone shows on the other one quickly (50 posts)', async ({
 test('10,000 posts: the first 20 cards soon after the tab opens; growing to 160 without long tasks', async ({ browser, backend }) => {
   test.setTimeout(180_000);
   const a = await feedPhone(browser, backend, 'Ana');
-  for (let start = 0; start < 10_000; start += 500) {
-    const batch = a.db.batch();
-    for (let i = start; i < start + 500; i++) batch.set(a.db.collection('feeds').doc(), postDoc({ text: `Post ${i}` }, 1 + i / 10));
-    await batch.commit();
-  }
+  seedPosts(backend, Array.from({ length: 10_000 }, (_, i) => postDoc({ text: `Post ${i}` }, 1 + i / 10)));
   const page = await a.context.newPage();
   await page.addInitScript(() => {
     const w = window as unknown as { feedOpened?: number; first20?: number; longTasks: number[] };

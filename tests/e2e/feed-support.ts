@@ -3,7 +3,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/index';
 import { expect, PHONE } from './fixtures';
-import { storePrefs, storeSession } from './support';
+import { storePrefs, storeSession, writePastRules } from './support';
+import { autoId } from '../../src/platform/db/values';
 import { nodeDb, seedAccount, uniqueEmail } from './pages/profiles-harness';
 import type { LocalDb } from '../../src/platform/db/local';
 
@@ -60,13 +61,14 @@ export function postDoc(over: Record<string, unknown> = {}, minutesAgo = 5): Rec
   return { text: 'Hola', mood: '3', created, userId: 'someone', userEmail: 'someone@example.test', userName: 'Alguien', photoUrl: '', isVideo: false, song: '', pic: '', lang: 'es', ...over };
 }
 
-/** Adds posts and writes each one's "_id", as the app does. */
-export async function seedPosts(db: LocalDb, docs: Record<string, unknown>[]): Promise<string[]> {
-  const ids: string[] = [];
-  for (const doc of docs) {
-    const ref = await db.collection('feeds').add(doc);
-    await ref.update({ _id: ref.id });
-    ids.push(ref.id);
+/**
+ * Adds posts with their "_id" in them, as the app writes them. The posts of other
+ * authors ("someone") are fixtures no user may write, so they go past the access rules.
+ */
+export function seedPosts(backend: RunningServer, docs: Record<string, unknown>[]): string[] {
+  const ids = docs.map(() => autoId());
+  for (let i = 0; i < docs.length; i += 500) {
+    writePastRules(backend, docs.slice(i, i + 500).map((doc, j) => ({ op: 'set', path: `feeds/${ids[i + j]}`, data: { ...doc, _id: ids[i + j] } })));
   }
   return ids;
 }

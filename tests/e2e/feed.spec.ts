@@ -13,7 +13,7 @@ test.afterEach(() => closeClients());
 test('a text post with mood 7 reaches the other phone live, stored with the eleven keys and a local time', async ({ browser, backend }) => {
   const a = await feedPhone(browser, backend, 'Ana', { userPhotoUrl: '', LANGUAGE: 'es' });
   const b = await feedPhone(browser, backend, 'Bruno');
-  await seedPosts(a.db, [postDoc({ text: 'Antes' }, 10)]);
+  seedPosts(backend, [postDoc({ text: 'Antes' }, 10)]);
   const bCards = b.page.getByTestId('feed-card');
   await expect(bCards).toHaveCount(1);
   const scrollTop = () => b.page.getByTestId('feeds-list').evaluate((el) => el.scrollTop);
@@ -240,7 +240,7 @@ test('the video composer makes a new player for each change of the link and none
 
 test('paging: 20 posts, 40 after a rest mid-list, all 45 after the next, then no further query', async ({ browser, backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
-  await seedPosts(a.db, Array.from({ length: 45 }, (_, i) => postDoc({ text: `Post ${i}` }, 100 + i)));
+  seedPosts(backend, Array.from({ length: 45 }, (_, i) => postDoc({ text: `Post ${i}` }, 100 + i)));
   const page = await a.context.newPage();
   const limits = recordFeedQueries(page);
   await page.goto(backend.url);
@@ -275,7 +275,7 @@ test('post cards: each kind of content, guarded fields, and where taps lead', as
     ['badMood', { text: 'Ánimo raro', mood: 'feliz', created: 'ayer', commentCount: 1 }],
     ['video', { text: 'https://youtu.be/dQw4w9WgXcQ', pic: 'https://img.youtube.com/vi/dQw4w9WgXcQ/0.jpg' }],
   ];
-  const ids = await seedPosts(a.db, rows.map(([, over], i) => postDoc({ userId: a.uid, ...over }, 10 + i)));
+  const ids = seedPosts(backend, rows.map(([, over], i) => postDoc({ userId: a.uid, ...over }, 10 + i)));
   const card = (name: string) => a.page.locator(`[data-testid="feed-card"][data-feed-id="${ids[rows.findIndex(([n]) => n === name)]}"]`);
   const { page } = a;
   await expect(page.getByTestId('feed-card')).toHaveCount(rows.length);
