@@ -20,4 +20,10 @@ export default defineConfig({
     locale: 'es-ES',
     trace: 'off',
   },
+  // Tests whose titles carry @timing measure speed: they run after all others, one at a time,
+  // so that the figures are those of a machine that is not also running the rest of the suite.
+  projects: [
+    { name: 'functional', grepInvert: /@timing/ },
+    { name: 'timings', grep: /@timing/, dependencies: ['functional'], workers: 1 },
+  ],
 });

@@ -2,7 +2,7 @@
 // lets only the uploader delete, and no device may delete by an address another
 // user wrote). When "story/{id}" is deleted, its picture goes if it lies under
 // "storyImages/<that story's userId>/" (a folder only that user may write, by
-// the storage rules) and no other story still names it.
+// the storage rules) and no other story of that user still names it.
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
@@ -40,8 +40,10 @@ export const removeStoryPicture = onDocumentDeleted('story/{id}', async (event) 
   const bucket = getStorage().bucket();
   const path = storyPicturePath(data, bucket.name);
   if (!path) return;
-  const stillNamed = await getFirestore().collection('story').where('imagePath', '==', data.imagePath).limit(1).get();
-  if (!stillNamed.empty) return;
+  // Kept while a story of its author still names it, by any form of its address.
+  const authors = await getFirestore().collection('story').where('userId', '==', data.userId).get();
+  const named = (p: unknown) => typeof p === 'string' && objectPathOf(p, bucket.name) === path;
+  if (authors.docs.some((d) => named(d.get('imagePath')))) return;
   await bucket.file(path).delete({ ignoreNotFound: true });
   logger.info(`Removed the picture of story ${event.params.id}`);
 });

@@ -95,6 +95,13 @@ export class LiveQueries {
     this.unsubscribe();
   }
 
+  /** How many live queries are open now (for tests and benchmarks). */
+  get queryCount(): number {
+    let n = 0;
+    for (const set of this.byCollection.values()) n += set.size;
+    return n;
+  }
+
   listenQuery(l: QueryListener): LiveHandle {
     const left = l.budget ? l.budget.max - l.budget.used : undefined;
     const docs = this.entries(l.query, this.store.query(l.query, left));

@@ -12,6 +12,9 @@ import { storagePath } from './paths';
 import { contentDisposition, storedContentType } from './contentTypes';
 import { parseRange } from './range';
 
+/** The most bytes one answer to an open-ended range carries. */
+export const OPEN_RANGE_PIECE = 256 * 1024;
+
 export const DEFAULT_MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 
 /** The upload limit: the setting QUORVY_MAX_UPLOAD_BYTES, else 100 MiB. */
@@ -201,6 +204,9 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, rec: FileRec
   let end = size - 1;
   if (range) {
     ({ start, end } = range);
+    // An open-ended range ("bytes=a-", as media elements ask) is answered in pieces: the player asks again
+    // for what it needs, so one that wanted only the metadata is not sent the whole file.
+    if (/^bytes=\d+-$/.test(rangeHeader!.trim())) end = Math.min(end, start + OPEN_RANGE_PIECE - 1);
     headers['content-range'] = `bytes ${start}-${end}/${size}`;
   }
   headers['content-length'] = size === 0 ? 0 : end - start + 1;

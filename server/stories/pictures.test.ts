@@ -62,6 +62,13 @@ describe('story pictures removed by the back end', () => {
     await ana.db.doc('story/s2').set({ userId: ana.uid, imagePath: shared });
     await ana.db.doc('story/s1').delete();
     expect(await settled(shared, 404)).toBe(200);
+    // A forgery naming it by another form of its address does not get it removed either.
+    await ana.db.doc('story/s3').set({ userId: ana.uid, imagePath: shared });
+    const otherForm = shared.replace('127.0.0.1', 'localhost') + '?x=1';
+    await bruno.db.doc('story/forged').set({ userId: ana.uid, imagePath: otherForm });
+    await bruno.db.doc('story/forged').delete();
+    expect(await settled(shared, 404)).toBe(200);
+    await ana.db.doc('story/s3').delete();
     await ana.db.doc('story/s2').delete();
     expect(await settled(shared, 404)).toBe(404);
     // Changes are handled in order: by now the earlier deletions have been too.

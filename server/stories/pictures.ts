@@ -35,14 +35,18 @@ export function storyPicture(files: FileStore, doc: StoredDoc): FileRecord | nul
   return rec;
 }
 
-function namedByAStory(ctx: ServerContext, imagePath: string): boolean {
+/**
+ * Whether a story of the file's author still names the file, by any form of its
+ * address (another host, added query text): only that user's stories can
+ * keep it, and a forgery naming it must not get it removed.
+ */
+function namedByAStory(ctx: ServerContext, userId: string, token: string): boolean {
   const q = normalizeQuery({
     collection: STORY_COLLECTION,
-    filters: [{ field: 'imagePath', op: '==', value: encodeValue(imagePath) }],
+    filters: [{ field: 'userId', op: '==', value: encodeValue(userId) }],
     orderBy: [],
-    limit: 1,
   });
-  return ctx.docs.query(q).length > 0;
+  return ctx.docs.query(q).some((doc) => tokenOfUrl(text(doc, 'imagePath') ?? '') === token);
 }
 
 /** Removes the pictures of deleted stories; gives the number removed. */
@@ -51,7 +55,7 @@ export async function removeDeletedStoryPictures(ctx: ServerContext, files: File
   for (const ch of changes) {
     if (ch.collection !== STORY_COLLECTION || !ch.before || ch.after) continue;
     const rec = storyPicture(files, ch.before);
-    if (!rec || namedByAStory(ctx, text(ch.before, 'imagePath')!)) continue;
+    if (!rec || namedByAStory(ctx, rec.ownerUid, rec.token)) continue;
     await files.remove(rec);
     removed++;
   }

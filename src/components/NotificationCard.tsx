@@ -6,16 +6,14 @@ import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import type { NotificationModel } from '../models/NotificationModel';
 import type { UserModel } from '../models/UserModel';
-import { appNavigator } from '../navigation/Navigator';
 import { ApiRest } from '../utils/apiRest';
 import { errorText } from '../utils/errorText';
 import { toast } from '../utils/toast';
 import { translate } from '../utils/translate';
 import { AvailableImages, GenericTools, localIsoString } from '../utils/utils';
 import { FeedImage } from './feed/FeedImage';
-import { goUserPage, openFeedDetails } from './feed/openFeedPages';
+import { goUserPage, openChat, openFeedDetails } from './feed/openFeedPages';
 import { YesNoAlert } from './feed/YesNoAlert';
-import { ChatScreen } from '../screens/ChatScreen';
 
 export interface NotificationCardProps {
   notification: NotificationModel;
@@ -49,7 +47,7 @@ export function NotificationCard({ notification: n, isDarkMode }: NotificationCa
 
   const openDetails = () => {
     if (n.feed !== '') openFeedDetails(n.feed, isDarkMode);
-    if (n.chat !== '') void appNavigator.push(<ChatScreen receiverUser={user} />);
+    if (n.chat !== '') void openChat(user);
   };
   const deleteNotification = async (id: string) => {
     try {

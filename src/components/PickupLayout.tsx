@@ -2,13 +2,17 @@
 // the signed-in user's call document and, while it describes a call this user
 // did not dial, shows the pick-up screen in place of the page (whose content is
 // taken down until the call is over). Inner wrappers only show their page.
-import { createContext, lazy, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../platform/db/types';
 import { CallModel } from '../models/CallModel';
 import { callService } from '../globals';
 import { appPrefs } from '../utils/appPrefs';
+import { preloadedPage } from '../utils/preloadedPage';
 
-const PickUpScreen = lazy(() => import('../screens/PickUpScreen'));
+// Fetched when a wrapper starts following the call document, so the first call's
+// pick-up shows at once; a chunk that fails to load is logged (and fetched again
+// by the next pick-up), never thrown into the page.
+const PickUpScreen = preloadedPage(() => import('../screens/PickUpScreen'));
 
 const Wrapped = createContext(false);
 
@@ -34,6 +38,7 @@ function OuterPickupLayout({ scaffold }: { scaffold: ReactNode }) {
   const userId = appPrefs().getString('userId') ?? '';
   useEffect(() => {
     if (!userId) return;
+    PickUpScreen.preload().catch((e) => console.warn('The pick-up screen could not be fetched yet:', e));
     return callService.callStream(userId).listen(
       (snap) => setCall(incomingCall(snap)),
       (e) => console.warn('The incoming-call overlay lost its document:', e),
@@ -42,9 +47,7 @@ function OuterPickupLayout({ scaffold }: { scaffold: ReactNode }) {
   return (
     <Wrapped.Provider value={true}>
       {call ? (
-        <Suspense fallback={null}>
-          <PickUpScreen key={`${call.callerId}/${call.channelId}`} call={call} />
-        </Suspense>
+        <PickUpScreen key={`${call.callerId}/${call.channelId}`} call={call} />
       ) : (
         scaffold
       )}

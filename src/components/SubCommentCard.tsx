@@ -1,5 +1,6 @@
 // One reply under a comment: author, age, text, like and dislike (each like or
 // dislike tells the reply's author), delete for one's own.
+import { memo } from 'react';
 import type { Comment } from '../models/Comment';
 import { ApiRest } from '../utils/apiRest';
 import { CommentHeader, CommentLikes, noticeToAuthor, ownName, startWrite, useDeleteDialog } from './feed/CommentParts';
@@ -9,7 +10,8 @@ export interface SubCommentCardProps {
   commentId: string;
 }
 
-export function SubCommentCard({ comment, commentId }: SubCommentCardProps) {
+/** Drawn again only for a new record of the reply. */
+export const SubCommentCard = memo(function SubCommentCard({ comment, commentId }: SubCommentCardProps) {
   const feedId = comment.feedId;
   const ids = [feedId, commentId, comment.id] as const;
   const { ask, dialog } = useDeleteDialog(() => new ApiRest().deleteSubComment(commentId, feedId, comment.id));
@@ -41,6 +43,6 @@ export function SubCommentCard({ comment, commentId }: SubCommentCardProps) {
       {dialog}
     </div>
   );
-}
+});
 
 export default SubCommentCard;

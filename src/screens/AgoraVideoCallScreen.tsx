@@ -18,7 +18,7 @@ export function AgoraVideoCallScreen({ call }: { call: CallModel }) {
   const [users, setUsers] = useState<number[]>([]);
   const [muted, setMuted] = useState(false);
   const [connected, setConnected] = useState(false);
-  useCloseWhenCallGone();
+  useCloseWhenCallGone(call);
   const engine = useCallEngine(call, {
     video: true,
     events: {

@@ -13,20 +13,23 @@ import './calls.css';
 export function AgoraVoiceCallScreen({ call }: { call: CallModel }) {
   const [speakerOff, setSpeakerOff] = useState(false);
   const [microphoneOff, setMicrophoneOff] = useState(false);
-  useCloseWhenCallGone();
+  useCloseWhenCallGone(call);
   const engine = useCallEngine(call, { video: false });
   const caller = isCaller(call);
   const name = (caller ? call.receiverName : call.callerName) ?? '';
   const photo = caller ? call.receiverPhotoUrl : call.callerPhotoUrl;
 
-  // A flag flips only once the engine has done what the press asked.
+  // A flag flips only once the engine has done what the press asked, and then shows
+  // what was asked: two quick presses that both asked the same thing leave it matching the engine.
   const speaker = () => {
     if (!engine) return;
-    engine.setEnableSpeakerphone(speakerOff).then(() => setSpeakerOff((v) => !v), () => {});
+    const on = speakerOff;
+    engine.setEnableSpeakerphone(on).then(() => setSpeakerOff(!on), () => {});
   };
   const microphone = () => {
     if (!engine) return;
-    engine.enableLocalAudio(microphoneOff).then(() => setMicrophoneOff((v) => !v), () => {});
+    const on = microphoneOff;
+    engine.enableLocalAudio(on).then(() => setMicrophoneOff(!on), () => {});
   };
 
   return (

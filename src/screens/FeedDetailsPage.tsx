@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, ellipsisVertical, send, shareSocial } from 'ionicons/icons';
-import { appStore, mIsEnterKey, notificationService } from '../globals';
+import { mIsEnterKey, notificationService } from '../globals';
 import type { Comment } from '../models/Comment';
 import { Feed } from '../models/Feed';
 import type { UserModel } from '../models/UserModel';
@@ -30,9 +30,8 @@ import { moodPicture } from '../components/feed/FeedCardParts';
 import { FeedVideo, Ripple } from '../components/feed/FeedVideo';
 import { LikeButton } from '../components/feed/LikeButton';
 import { PinButton } from '../components/feed/PinButton';
-import { goUserPage } from '../components/feed/openFeedPages';
+import { goUserPage, openChat } from '../components/feed/openFeedPages';
 import { VideoSitePlayer } from '../components/feed/VideoSitePlayer';
-import { ChatScreen } from './ChatScreen';
 import '../components/feed/feed.css';
 import '../components/profile/profile.css';
 
@@ -83,7 +82,8 @@ function Content({ feed, isDarkMode }: { feed: Feed; isDarkMode: boolean }) {
   );
 }
 
-function CommentBar({ onSend, isDarkMode }: { onSend: (text: string) => Promise<boolean>; isDarkMode: boolean }) {
+/** The comment bar stays light in both themes; its text and cursor stay dark so both remain visible on it. */
+function CommentBar({ onSend }: { onSend: (text: string) => Promise<boolean> }) {
   const [text, setText] = useState('');
   const submit = async () => {
     if (await onSend(text)) setText('');
@@ -97,7 +97,6 @@ function CommentBar({ onSend, isDarkMode }: { onSend: (text: string) => Promise<
         placeholder="Escribe un comentario..."
         enterKeyHint={mIsEnterKey ? 'send' : 'enter'}
         value={text}
-        style={{ caretColor: isDarkMode ? '#FFFFFF' : '#000000' }}
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
           if (mIsEnterKey && e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
@@ -171,7 +170,7 @@ function PostView({ feedId, feed, autor, isDarkMode }: { feedId: string; feed: F
             { value: 1, text: translate('new_chat') },
             { value: 2, text: translate('report') },
           ]}
-          onSelect={(v) => (v === 1 ? void appNavigator.push(<ChatScreen receiverUser={autor} />) : void report())}
+          onSelect={(v) => void (v === 1 ? openChat(autor) : report())}
         />
       </header>
       <div className="qv-details-scroll" data-testid="details-scroll">
@@ -200,7 +199,7 @@ function PostView({ feedId, feed, autor, isDarkMode }: { feedId: string; feed: F
             </button>
           </div>
         )}
-        <div className="qv-details-row">
+        <div className="qv-details-row" data-testid="post-likes">
           <LikeButton kind="like" label="Me gusta" on={feed.whoILikes.includes(me)} count={feed.iLikes} size={30} onColor="#4CAF50" onTap={onLikeButtonTapped} />
           <LikeButton kind="dislike" label="No me gusta" on={feed.whoIDontLikes.includes(me)} count={feed.iDontLikes} size={30} onColor="#FF5252" onTap={onDontLikeButtonTapped} />
         </div>
@@ -213,7 +212,7 @@ function PostView({ feedId, feed, autor, isDarkMode }: { feedId: string; feed: F
         </div>
         <div style={{ height: 150 }} />
       </div>
-      <CommentBar onSend={sendComment} isDarkMode={appStore.isDarkMode} />
+      <CommentBar onSend={sendComment} />
     </div>
   );
 }

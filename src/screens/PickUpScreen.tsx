@@ -9,7 +9,8 @@ import { LogRepository } from '../services/localDB/LogRepository';
 import { Appwidgets } from '../utils/Appwidgets';
 import { assetUrl } from '../utils/assetUrl';
 import { APP_ICON } from '../utils/assetPaths';
-import { callPermissionsGranted, openCallScreen } from '../utils/CallFunctions';
+import { CALL_TEXTS, callPermissionsGranted, openCallScreen } from '../utils/CallFunctions';
+import { toast } from '../utils/toast';
 import { appNavigator } from '../navigation/Navigator';
 import { callService } from '../globals';
 import './calls.css';
@@ -40,11 +41,25 @@ export function PickUpScreen({ call }: { call: CallModel }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // While an accept is asking for permissions or its call screen is up, another press
+  // (a double tap) would open a second screen and a second engine in the same channel.
+  const accepting = useRef(false);
   const accept = async () => {
-    addToLocalStorage('received');
-    missedCall.current = false;
-    const granted = await callPermissionsGranted();
-    if (granted) await openCallScreen(appNavigator, call);
+    if (accepting.current) return;
+    accepting.current = true;
+    try {
+      addToLocalStorage('received');
+      missedCall.current = false;
+      const granted = await callPermissionsGranted();
+      // The push settles when the call screen closes.
+      if (granted) await openCallScreen(appNavigator, call);
+    } catch (e) {
+      // The pick-up stays: accept can be pressed again, or the call declined.
+      console.error('The call screen did not open:', e);
+      void toast(CALL_TEXTS.failed);
+    } finally {
+      accepting.current = false;
+    }
   };
 
   const decline = async () => {

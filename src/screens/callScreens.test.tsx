@@ -13,7 +13,7 @@ import { NavigatorView } from '../navigation/NavigatorView';
 const h = vi.hoisted(() => ({
   engines: [] as unknown[],
   nextEngine: null as null | (() => Promise<unknown>),
-  listeners: [] as ((snap: { exists: boolean }) => void)[],
+  listeners: [] as ((snap: { exists: boolean; get?: (field: string) => unknown }) => void)[],
   endCall: [] as unknown[],
 }));
 
@@ -140,6 +140,16 @@ describe('the video call screen', () => {
     await act(async () => listener({ exists: false }));
     expect(appNavigator.stack.map((r) => (r.page.props as { id?: string }).id)).toEqual(['home', 'over']);
   });
+
+  it('stays while its document holds its call, and closes when a redial replaced it', async () => {
+    await show(<AgoraVideoCallScreen call={call} />);
+    await act(async () => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    const snap = (channelId: string) => ({ exists: true, get: (f: string) => (f === 'channelId' ? channelId : undefined) });
+    await act(async () => h.listeners[0](snap('c0ffee')));
+    expect(appNavigator.stack).toHaveLength(2);
+    await act(async () => h.listeners[0](snap('newer')));
+    expect(appNavigator.stack.map((r) => (r.page.props as { id?: string }).id)).toEqual(['home']);
+  });
 });
 
 describe('the voice call screen', () => {
@@ -159,6 +169,17 @@ describe('the voice call screen', () => {
     expect(button('Micrófono').getAttribute('aria-pressed')).toBe('false');
     await press('Colgar');
     expect(h.endCall).toEqual([call]);
+  });
+
+  it('shows what the engine was last told after two presses that came before a re-render', async () => {
+    await show(<AgoraVoiceCallScreen call={call} />);
+    await act(async () => {
+      button('Micrófono').click();
+      button('Micrófono').click();
+    });
+    await tick();
+    expect(engine().calls.filter((c) => c[0] === 'enableLocalAudio')).toEqual([['enableLocalAudio', false], ['enableLocalAudio', false]]);
+    expect(button('Micrófono').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('shows the caller with "Connected" on the receiving phone', async () => {

@@ -12,9 +12,12 @@ import { useRoute } from '../navigation/NavigatorView';
 
 /**
  * After the first frame, follows "call/<userId>": the first snapshot without a
- * document closes this screen's own route, once, and stops listening.
+ * document of this call closes this screen's own route, once, and stops
+ * listening. A document that a redial between the same two replaced counts as
+ * gone: an end-call from this screen would leave the newer call alone, and the
+ * screen would never close.
  */
-export function useCloseWhenCallGone(): void {
+export function useCloseWhenCallGone(call: CallModel): void {
   const route = useRoute();
   useEffect(() => {
     let stop: (() => void) | null = null;
@@ -24,7 +27,7 @@ export function useCloseWhenCallGone(): void {
       if (!uid) return;
       stop = callService.callStream(uid).listen(
         (snap) => {
-          if (done || snap.exists) return;
+          if (done || (snap.exists && snap.get('channelId') === call.channelId)) return;
           done = true;
           queueMicrotask(() => stop?.());
           if (route) appNavigator.close(route);
@@ -37,6 +40,8 @@ export function useCloseWhenCallGone(): void {
       cancelAnimationFrame(frame);
       stop?.();
     };
+    // The screen's call does not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route]);
 }
 

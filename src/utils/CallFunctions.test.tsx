@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { describe, expect, it, vi, beforeAll, beforeEach } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { useBackend } from '../services/testing/serviceFixture';
 import { UserModel } from '../models/UserModel';
@@ -16,6 +16,12 @@ const fx = useBackend();
 
 const asUser = (u: { uid: string; name: string }, playerId: string | null = `player-${u.uid}`) =>
   new UserModel({ uid: u.uid, name: u.name, photo: `https://pics.test/${u.name}.png`, oneSignalPlayerId: playerId });
+
+// The call screens load on first use; their first transform, on a busy machine, must not eat
+// into the time a dial is given to open its screen.
+beforeAll(async () => {
+  await Promise.all([import('../screens/AgoraVideoCallScreen'), import('../screens/AgoraVoiceCallScreen')]);
+}, 120_000);
 
 describe('dialling', () => {
   let pushes: unknown[][];
@@ -70,6 +76,23 @@ describe('dialling', () => {
     expect((pushed[0].type as { name: string }).name).toBe(voice ? 'AgoraVoiceCallScreen' : 'AgoraVideoCallScreen');
     expect((pushed[0].props as { call: CallModel }).call.channelId).toBe(docA!.channelId);
   }, 60_000);
+});
+
+describe('a call screen that cannot open', () => {
+  it('ends the call it placed and says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(NotificationService.prototype, 'sendPushNotifications').mockResolvedValue(undefined);
+    vi.spyOn(LogRepository, 'addLogs').mockResolvedValue(undefined);
+    const [a, b] = [await fx.user('Ana'), await fx.user('Bruno')];
+    await fx.signIn(a);
+    let pushed = 0;
+    const context = { push: async () => (pushed++, Promise.reject(new Error('The chunk could not be fetched'))) };
+    await CallFunctions.dial(context, asUser(a), asUser(b));
+    await vi.waitFor(() => expect(fx.toasts).toEqual([CALL_TEXTS.failed]), { timeout: 10_000 });
+    expect(pushed).toBe(1);
+    await vi.waitFor(async () => expect((await b.db.doc(`call/${b.uid}`).get()).exists).toBe(false));
+    expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
+  });
 });
 
 describe('the incoming-call overlay', () => {

@@ -72,7 +72,12 @@ async function placeAndOpen(context: CallContext, from: UserModel, to: UserModel
   void Promise.resolve()
     .then(() => LogRepository.addLogs(row))
     .catch((e) => console.error('The dialled call was not logged:', e));
-  void openCallScreen(context, call).catch((e) => console.error('The call screen did not open:', e));
+  void openCallScreen(context, call).catch((e) => {
+    // Without its screen the caller could not hang up, and the receiver's phone would ring for nobody.
+    console.error('The call screen did not open:', e);
+    void toast(CALL_TEXTS.failed);
+    void callService.endCall(call);
+  });
 }
 
 export class CallFunctions {

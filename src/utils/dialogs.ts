@@ -49,15 +49,28 @@ export function setDialogPresenter(p: DialogPresenter | null): void {
   presenter = p ?? ionicDialog;
 }
 
-/** The UI kit's confirmation: "No" and "Yes"; any other way of closing counts as no. */
+/** The questions whose confirmation is on screen now. */
+const openQuestions = new Set<string>();
+
+/**
+ * The UI kit's confirmation: "No" and "Yes"; any other way of closing counts as no.
+ * While the same question is already on screen (a double tap), asking it again
+ * answers no at once, so one tap's action never runs twice.
+ */
 export async function confirmDialog(question: string, yesColor = '#690187'): Promise<boolean> {
+  if (openQuestions.has(question)) return false;
+  openQuestions.add(question);
   let answer = false;
-  await showDialog({
-    title: question,
-    buttons: [
-      { text: 'No' },
-      { text: 'Yes', color: yesColor, handler: () => { answer = true; } },
-    ],
-  });
+  try {
+    await showDialog({
+      title: question,
+      buttons: [
+        { text: 'No' },
+        { text: 'Yes', color: yesColor, handler: () => { answer = true; } },
+      ],
+    });
+  } finally {
+    openQuestions.delete(question);
+  }
   return answer;
 }

@@ -61,9 +61,9 @@ async function dialFromContactDialog(caller: CallPhone, receiver: CallPhone, but
 
 test('a video call: pick-up, media both ways, a busy third caller refused, hang-up closes both and both logs show it', async ({ browser, backend }) => {
   const tag = Date.now().toString(36);
-  const a = await phone(browser, backend, `Ana ${tag}`, 'harness');
-  const b = await phone(browser, backend, `Bruno ${tag}`, 'app');
-  const c = await phone(browser, backend, `Carla ${tag}`, 'harness');
+  const a = await phone(browser, backend, `Rocío ${tag}`, 'harness');
+  const b = await phone(browser, backend, `Saúl ${tag}`, 'app');
+  const c = await phone(browser, backend, `Tania ${tag}`, 'harness');
 
   const dialled = Date.now();
   await dialFromContactDialog(a, b, 'Videollamada');
@@ -125,8 +125,8 @@ test('a video call: pick-up, media both ways, a busy third caller refused, hang-
 
 test('a voice call: calling and connected, the microphone off silences it, back on one side ends it for both', async ({ browser, backend }) => {
   const tag = Date.now().toString(36);
-  const a = await phone(browser, backend, `Ana ${tag}`, 'harness');
-  const b = await phone(browser, backend, `Bruno ${tag}`, 'app');
+  const a = await phone(browser, backend, `Rocío ${tag}`, 'harness');
+  const b = await phone(browser, backend, `Saúl ${tag}`, 'app');
   await dialFromContactDialog(a, b, 'Llamada de voz');
   await b.page.getByTestId('pickup-screen').getByRole('button', { name: 'Aceptar' }).click();
   const [aScreen, bScreen] = [a.page.getByTestId('voice-call-screen'), b.page.getByTestId('voice-call-screen')];
@@ -162,8 +162,8 @@ test('a voice call: calling and connected, the microphone off silences it, back 
 
 test('an unanswered call over two wrapped pages leaves two missed rows when the caller hangs up', async ({ browser, backend }) => {
   const tag = Date.now().toString(36);
-  const a = await phone(browser, backend, `Ana ${tag}`, 'harness');
-  const b = await phone(browser, backend, `Bruno ${tag}`, 'harness');
+  const a = await phone(browser, backend, `Rocío ${tag}`, 'harness');
+  const b = await phone(browser, backend, `Saúl ${tag}`, 'harness');
   await b.page.evaluate(() => harness.openAvatarMaker());
   await dialFromContactDialog(a, b, 'Llamada de voz');
   // Both of B's wrapped pages show the pick-up screen; the avatar maker's is on top.
@@ -177,8 +177,8 @@ test('an unanswered call over two wrapped pages leaves two missed rows when the 
 
 test('the call log: empty, newest first with icons, delete after asking, new rows on showing, call-back by name', async ({ browser, backend }) => {
   const tag = Date.now().toString(36);
-  const a = await phone(browser, backend, `Ana ${tag}`, 'harness');
-  const b = await phone(browser, backend, `Bruno ${tag}`, 'app');
+  const a = await phone(browser, backend, `Rocío ${tag}`, 'harness');
+  const b = await phone(browser, backend, `Saúl ${tag}`, 'app');
   for (let i = 0; i < 2; i++) {
     const email = unique('eva');
     const eva = await signUp(backend.url, email);
@@ -235,7 +235,7 @@ test('the call log: empty, newest first with icons, delete after asking, new row
   await entries.nth(2).getByRole('button', { name: 'Devolver videollamada' }).click();
   await expect(toast(page, 'No se puede devolver la llamada: usuario no encontrado.')).toHaveCount(1);
   expect(await callDoc(backend, a.uid)).toBeNull();
-  // Bruno's row reaches Bruno's phone.
+  // Saúl's row reaches Saúl's phone.
   await entries.nth(1).getByRole('button', { name: 'Devolver videollamada' }).click();
   await expect(b.page.getByTestId('pickup-screen').getByTestId('pickup-caller')).toHaveText(a.name);
   await page.getByTestId('video-call-screen').getByRole('button', { name: 'Colgar' }).click();
@@ -276,10 +276,10 @@ test('the call log: empty, newest first with icons, delete after asking, new row
   console.log(`[calls] ${count} rows shown ${Math.round(shown)} ms after showing the tab; delete and re-read ${Math.round(await reread)} ms`);
 });
 
-test('figures: twenty calls dialled and hung up', async ({ browser, backend }) => {
+test('figures: twenty calls dialled and hung up @timing', async ({ browser, backend }) => {
   const tag = Date.now().toString(36);
-  const a = await phone(browser, backend, `Ana ${tag}`, 'harness');
-  const b = await phone(browser, backend, `Bruno ${tag}`, 'app');
+  const a = await phone(browser, backend, `Rocío ${tag}`, 'harness');
+  const b = await phone(browser, backend, `Saúl ${tag}`, 'app');
   // Each phone notes (machine time) when the watched screen comes and goes.
   const watch = (page: Page, testId: string) =>
     page.evaluate((id) => {

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, clearCollection } from './fixtures';
 import { closeClients, nodeDb, seedAccount, signUp, uniqueEmail } from './pages/profiles-harness';
 import { writePastRules } from './support';
-import { appPhone, type AppPhone } from './chat-phones';
+import { appPhone, timeTo, type AppPhone } from './chat-phones';
 
 // New chat lists every account: each test starts from none (tests of a worker share its back end).
 test.beforeEach(({ backend }) => clearCollection(backend, 'accounts'));
@@ -27,8 +27,8 @@ test('a first message as a request: the count, the request list, accepting gives
   await a.tab(1);
   await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
   const newChat = a.page.getByTestId('new-chat-screen');
-  await expect(newChat.getByTestId('user-row').filter({ hasText: 'Ana' })).toHaveCount(0);
-  await newChat.getByTestId('user-row').filter({ hasText: 'Bruno' }).click();
+  await expect(newChat.locator(`[data-uid="${a.uid}"]`)).toHaveCount(0);
+  await newChat.locator(`[data-testid="user-row"][data-uid="${b.uid}"]`).click();
   await a.page.getByTestId('composer-field').fill('Hola Bruno');
   await a.page.getByRole('button', { name: 'Enviar' }).click();
   await expect(a.page.getByTestId('chat-bubble')).toHaveCount(1);
@@ -64,7 +64,7 @@ test('presence is kept only while the chats tab is shown; the other phone sees i
   // A opens the conversation with B from new chat.
   await a.tab(1);
   await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
-  await a.page.getByTestId('user-row').filter({ hasText: 'Bruno' }).click();
+  await a.page.locator(`[data-testid="user-row"][data-uid="${b.uid}"]`).click();
   await expect(a.page.getByTestId('chat-presence')).toHaveText('Online');
 
   await b.page.evaluate(() => document.dispatchEvent(new Event('pause')));
@@ -165,9 +165,11 @@ test('groups: only a group that lists the user and has the user\'s entry shows; 
 });
 
 test('new chat: own account hidden, "Already Added" once the chat list has loaded, the search by prefix', async ({ browser, backend }) => {
-  const a = await appPhone(browser, backend, 'Ana');
-  const b = await appPhone(browser, backend, 'Bruno');
-  const c = await appPhone(browser, backend, 'Carla');
+  // Other tests of this worker share the back end: names of this test are its own.
+  const tag = Math.random().toString(36).slice(2, 7);
+  const a = await appPhone(browser, backend, `Ana ${tag}`);
+  const b = await appPhone(browser, backend, `Bruno ${tag}`);
+  const c = await appPhone(browser, backend, `Carla ${tag}`);
   await c.context.close();
   await conversation(a, b, Date.now(), { message: 'hola' });
   await a.tab(1);
@@ -175,21 +177,77 @@ test('new chat: own account hidden, "Already Added" once the chat list has loade
   await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
   const screen = a.page.getByTestId('new-chat-screen');
   const users = screen.getByTestId('user-row');
-  await expect(users.filter({ hasText: 'Bruno' })).toContainText('Already Added');
-  await expect(users.filter({ hasText: 'Carla' })).not.toContainText('Already Added');
-  await expect(users.filter({ hasText: /^A?Ana/ })).toHaveCount(0);
+  await expect(users.filter({ hasText: b.name })).toContainText('Already Added');
+  await expect(users.filter({ hasText: c.name })).not.toContainText('Already Added');
+  await expect(users.filter({ hasText: a.name })).toHaveCount(0);
   await expect(screen.getByTestId('create-group')).toBeVisible();
 
   await screen.getByRole('button', { name: 'Buscar' }).click();
-  await screen.getByTestId('new-chat-search').fill('car');
+  await screen.getByTestId('new-chat-search').fill(`CARLA ${tag}`.slice(0, 8));
   await expect(users).toHaveCount(1);
-  await expect(users).toContainText('Carla');
+  await expect(users).toContainText(c.name);
   await screen.getByTestId('new-chat-search').fill('zzz');
   await expect(screen.getByTestId('no-data-found')).toBeVisible();
   await expect(screen.getByTestId('create-group')).toHaveCount(0);
   await screen.getByRole('button', { name: 'Cerrar búsqueda' }).click();
-  await expect(users.filter({ hasText: 'Bruno' })).toHaveCount(1);
-  await expect(users.filter({ hasText: 'Carla' })).toHaveCount(1);
+  await expect(users.filter({ hasText: b.name })).toHaveCount(1);
+  await expect(users.filter({ hasText: c.name })).toHaveCount(1);
   await screen.getByTestId('create-group').click();
   await expect(a.page.getByTestId('new-group-screen')).toBeVisible();
+});
+
+const pct = (xs: number[], p: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
+
+
+test('timings: 500 contacts and 20 groups, a row\'s line following a new message, new chat over 5,000 accounts @timing', async ({ browser, backend }) => {
+  test.setTimeout(180_000);
+  const b = await appPhone(browser, backend, 'Bruno');
+  const now = Date.now();
+  const writes: [string, Record<string, unknown>][] = [];
+  for (let i = 0; i < 5000; i++) {
+    const uid = `u${String(i).padStart(5, '0')}`;
+    writes.push([`accounts/${uid}`, { uid, name: `Usuario ${i}`, email: `${uid}@example.test`, photo: '', aboutMe: '', caseSearch: ['u', 'us', 'usu'], isPresence: false, lastSeen: now }]);
+    if (i >= 500) continue;
+    writes.push([`accounts/${b.uid}/contact-new/${uid}`, { uid, lastMessageTime: now - i * 1000, groupRefUrl: '' }]);
+    writes.push([`messages-new/${b.uid}/${uid}/m0`, { id: 'm0', senderId: uid, receiverId: b.uid, message: `hola ${i}`, messageType: 'TEXT', createdAt: now - i * 1000, isMessageRead: false }]);
+  }
+  for (let g = 0; g < 20; g++) {
+    writes.push([`groups-new/grp${g}`, { id: `grp${g}`, name: `grupo ${g}`, memberslist: [b.uid], createdby: b.uid, photourl: null }]);
+    writes.push([`accounts/${b.uid}/contact-new/grp${g}`, { uid: `grp${g}`, lastMessageTime: now - g * 1000 - 500, groupRefUrl: `grp${g}` }]);
+  }
+  for (let k = 0; k < writes.length; k += 500) {
+    const batch = b.db.batch();
+    for (const [path, data] of writes.slice(k, k + 500)) batch.set(b.db.doc(path), data);
+    await batch.commit();
+  }
+  await b.page.reload();
+  await b.page.getByTestId('dashboard-screen').waitFor();
+
+  const firstScreen = await timeTo(b.page, '[data-testid="tab-1"]', 'last-message-time', 10);
+  console.log(`chats tab with 500 contacts and 20 groups: first screen of rows in ${firstScreen.toFixed(0)} ms`);
+  expect(firstScreen).toBeLessThanOrEqual(800);
+  const opened = await b.page.getByTestId('conversation-row').count();
+  console.log(`rows built after the first screen: ${opened} conversation rows of 500 entries`);
+
+  // A message from the newest contact: its line follows.
+  const lags: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const text = `nuevo ${i}`;
+    const waiting = b.page.evaluate((t) => new Promise<number>((resolve) => {
+      const check = () => (document.querySelector('[data-testid="last-message"]')?.textContent?.startsWith(t) ? resolve(performance.timeOrigin + performance.now()) : requestAnimationFrame(check));
+      check();
+    }), text);
+    const sent = Date.now();
+    await b.db.doc(`messages-new/${b.uid}/u00000/n${i}`).set({ id: `n${i}`, senderId: 'u00000', receiverId: b.uid, message: text, messageType: 'TEXT', createdAt: Date.now() + 1000 + i, isMessageRead: false });
+    lags.push((await waiting) - sent);
+  }
+  console.log(`a row's line after a new message: p50 ${pct(lags, 50).toFixed(0)} ms, p99 ${pct(lags, 99).toFixed(0)} ms (20 messages)`);
+  expect(pct(lags, 99)).toBeLessThanOrEqual(150);
+
+  const newChat = await timeTo(b.page, '[aria-label="Nuevo chat"]', 'user-row', 1);
+  await expect(b.page.getByTestId('user-row').first()).toBeVisible();
+  const rendered = await b.page.getByTestId('user-row').count();
+  console.log(`new chat over 5,000 accounts: first rows in ${newChat.toFixed(0)} ms, ${rendered} rows rendered`);
+  expect(newChat).toBeLessThanOrEqual(1000);
+  expect(rendered).toBeLessThan(100);
 });

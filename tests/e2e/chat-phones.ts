@@ -28,7 +28,7 @@ export interface ChatHarness {
 
 export async function chatPhone(browser: Browser, backend: RunningServer, name: string, options: { dark?: boolean; reportCount?: number; prefs?: Record<string, string | number | boolean> } = {}): Promise<ChatPhone> {
   const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: { latitude: 40, longitude: -3.7038 } });
-  const email = uniqueEmail(name.toLowerCase());
+  const email = uniqueEmail(name.toLowerCase().replace(/\W/g, ''));
   const { uid, token } = await storeSession(context, backend.url, email);
   const db = nodeDb(backend.url, token);
   await seedAccount(db, uid, { name, email });
@@ -68,7 +68,7 @@ export interface AppPhone {
 /** A phone running the whole app with a stored session, on the dashboard. */
 export async function appPhone(browser: Browser, backend: RunningServer, name: string, account: Record<string, unknown> = {}): Promise<AppPhone> {
   const context = await browser.newContext(PHONE);
-  const email = uniqueEmail(name.toLowerCase());
+  const email = uniqueEmail(name.toLowerCase().replace(/\W/g, ''));
   const { uid, token } = await storeSession(context, backend.url, email);
   const db = nodeDb(backend.url, token);
   await seedAccount(db, uid, { name, email, phoneNumber: '+34600000000', ...account });
@@ -83,4 +83,16 @@ export async function appPhone(browser: Browser, backend: RunningServer, name: s
       await page.getByTestId(`tab-${i}`).and(page.locator('[aria-selected="true"]')).waitFor();
     },
   };
+}
+
+/** Milliseconds from a click on the selector until `count` elements of `testId` are in the page. */
+export function timeTo(page: Page, click: string, testId: string, count: number): Promise<number> {
+  return page.evaluate(([sel, tid, n]) => {
+    const t0 = performance.now();
+    (document.querySelector(sel as string) as HTMLElement).click();
+    return new Promise<number>((resolve) => {
+      const check = () => (document.querySelectorAll(`[data-testid="${tid}"]`).length >= (n as number) ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+      check();
+    });
+  }, [click, testId, count] as const);
 }

@@ -60,7 +60,7 @@ test("pushes are off while the conversation is open and on while the app is in t
   await b.page.evaluate(() => document.dispatchEvent(new Event('resume')));
 });
 
-test('timings: opening 10,000 messages, and a send reaching the other phone', async ({ browser, backend }) => {
+test('timings: opening 10,000 messages, and a send reaching the other phone @timing', async ({ browser, backend }) => {
   test.setTimeout(120_000);
   const a = await chatPhone(browser, backend, 'Ana');
   const b = await chatPhone(browser, backend, 'Bruno');
@@ -103,4 +103,43 @@ test('timings: opening 10,000 messages, and a send reaching the other phone', as
   console.log(`send to the other phone's bubble: p50 ${pct(latencies, 50).toFixed(0)} ms, p99 ${pct(latencies, 99).toFixed(0)} ms (50 messages)`);
   expect(pct(latencies, 50)).toBeLessThanOrEqual(100);
   expect(pct(latencies, 99)).toBeLessThanOrEqual(250);
+});
+
+test('typing 100 characters in the composer asks the back end nothing', async ({ browser, backend }) => {
+  const a = await chatPhone(browser, backend, 'Ana');
+  const b = await chatPhone(browser, backend, 'Bruno');
+  await seed(a, b, 50);
+  await a.open(b);
+  await expect(a.page.getByTestId('chat-bubble')).toHaveCount(50);
+  await a.page.waitForTimeout(500);
+  const requests: string[] = [];
+  a.page.on('request', (r) => requests.push(r.url()));
+  // Count what the page's open socket sends from now on (heartbeats aside).
+  await a.page.evaluate(() => {
+    const w = window as unknown as { __frames: string[] };
+    w.__frames = [];
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+      if (!/"(ping|pong|heartbeat)"/.test(String(data))) w.__frames.push(String(data));
+      return send.call(this, data);
+    };
+  });
+  await a.page.getByTestId('composer-field').pressSequentially('x'.repeat(100));
+  await expect(a.page.getByTestId('composer-field')).toHaveValue('x'.repeat(100));
+  expect(await a.page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)).toEqual([]);
+  expect(requests).toEqual([]);
+  // The counter does see a send.
+  await a.page.getByRole('button', { name: 'Enviar' }).click();
+  await expect.poll(() => a.page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.length)).toBeGreaterThan(0);
+});
+
+test('the wallpaper: the dark default in dark mode, darkened; a chosen one otherwise', async ({ browser, backend }) => {
+  const a = await chatPhone(browser, backend, 'Ana', { dark: true });
+  const b = await chatPhone(browser, backend, 'Bruno', { prefs: { SELECTED_WALLPAPER: 'assets/Wallpaper/bright_wallpaper/bright_wallpaper03.png' } });
+  await a.open(b);
+  await expect(a.page.getByTestId('chat-wallpaper')).toHaveAttribute('data-wallpaper', 'assets/default_wallpaper_dark.jpg');
+  await expect(a.page.getByTestId('chat-wallpaper').locator('.qv-wallpaper-dim')).toHaveCount(1);
+  await b.open(a);
+  await expect(b.page.getByTestId('chat-wallpaper')).toHaveAttribute('data-wallpaper', 'assets/Wallpaper/bright_wallpaper/bright_wallpaper03.png');
+  await expect(b.page.getByTestId('chat-wallpaper').locator('.qv-wallpaper-dim')).toHaveCount(0);
 });

@@ -304,3 +304,30 @@ test('videos: the preview plays one page at a time, the sent video opens in the 
   await player.getByRole('button', { name: 'Atrás' }).click();
   await expect(player).toHaveCount(0);
 });
+
+test('an audio bubble fetches only a small part of its file before play, and plays it whole', async ({ browser, backend }) => {
+  const a = await chatPhone(browser, backend, 'Ana');
+  const b = await chatPhone(browser, backend, 'Bruno');
+  await acquainted(a, b);
+  await a.open(b);
+  const file = wav(180); // 2.9 MB
+  await pick(a, 'Audio', [{ name: 'larga.wav', mimeType: 'audio/wav', buffer: file }]);
+  await expect.poll(async () => (await docs(a, `messages-new/${a.uid}/${b.uid}`)).at(-1)?.photoUrl ?? null).toMatch(/^http/);
+  const url = (await docs(b, `messages-new/${b.uid}/${a.uid}`)).at(-1)!.photoUrl as string;
+  let bytes = 0;
+  const count = async (r: import('@playwright/test').Request) => {
+    if (r.url() === url) bytes += (await r.sizes().catch(() => ({ responseBodySize: 0 }))).responseBodySize;
+  };
+  b.page.on('requestfinished', count);
+  b.page.on('requestfailed', count);
+  await b.open(a);
+  const bubble = b.page.getByTestId('audio-bubble');
+  await expect.poll(() => bubble.getByTestId('audio-slider').getAttribute('max')).toBe('180');
+  await b.page.waitForTimeout(1000);
+  console.log(`audio bubble before play: ${bytes} of ${file.length} bytes (${((bytes / file.length) * 100).toFixed(1)} %)`);
+  expect(bytes).toBeLessThanOrEqual(file.length * 0.1);
+  // Seeking near the end still plays: the pieces after the first are asked for.
+  await bubble.getByRole('button', { name: 'Reproducir' }).click();
+  await bubble.getByTestId('audio-slider').fill('178');
+  await expect.poll(() => bubble.getByTestId('audio-slider').inputValue(), { timeout: 10_000 }).toMatch(/^(179|180)$/);
+});

@@ -2,11 +2,20 @@
 // video player on its local stand-in), and seeded posts.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/index';
-import { expect, PHONE } from './fixtures';
+import { expect, PHONE, startBackend, test as base } from './fixtures';
 import { storePrefs, storeSession, writePastRules } from './support';
 import { autoId } from '../../src/platform/db/values';
 import { nodeDb, seedAccount, uniqueEmail } from './pages/profiles-harness';
 import type { LocalDb } from '../../src/platform/db/local';
+
+/** Tests with a back end of their own: the feed is everyone's posts, so no test may see another's. */
+export const test = base.extend<{ feedBackend: RunningServer }>({
+  feedBackend: async ({}, use) => {
+    const b = await startBackend();
+    await use(b.server);
+    await b.stop();
+  },
+});
 
 /** A time zone away from UTC, so that local times show their zone handling. */
 export const TIME_ZONE = 'America/Bogota';
@@ -22,13 +31,19 @@ export interface FeedPhone {
 }
 
 /** Signs a user up (account document and preferences) in a new phone and opens the app on the feed tab. */
-export async function feedPhone(browser: Browser, backend: RunningServer, name: string, prefs: Record<string, string | boolean> = {}): Promise<FeedPhone> {
+export async function feedPhone(
+  browser: Browser,
+  backend: RunningServer,
+  name: string,
+  prefs: Record<string, string | boolean> = {},
+  account: Record<string, unknown> = {},
+): Promise<FeedPhone> {
   const context = await browser.newContext({ ...PHONE, timezoneId: TIME_ZONE });
   await context.addInitScript(() => localStorage.setItem('quorvy.videoPlayer', 'stub'));
   const email = uniqueEmail(name.toLowerCase());
   const { uid, token } = await storeSession(context, backend.url, email);
   const db = nodeDb(backend.url, token);
-  await seedAccount(db, uid, { name, email });
+  await seedAccount(db, uid, { name, email, ...account });
   await storePrefs(context, {
     IS_LOGGED_IN: true,
     userId: uid,
@@ -61,11 +76,22 @@ export function postDoc(over: Record<string, unknown> = {}, minutesAgo = 5): Rec
   return { text: 'Hola', mood: '3', created, userId: 'someone', userEmail: 'someone@example.test', userName: 'Alguien', photoUrl: '', isVideo: false, song: '', pic: '', lang: 'es', ...over };
 }
 
+/** Adds posts and writes each one's "_id", as the app does. */
+export async function seedPosts(db: LocalDb, docs: Record<string, unknown>[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const doc of docs) {
+    const ref = await db.collection('feeds').add(doc);
+    await ref.update({ _id: ref.id });
+    ids.push(ref.id);
+  }
+  return ids;
+}
+
 /**
- * Adds posts with their "_id" in them, as the app writes them. The posts of other
- * authors ("someone") are fixtures no user may write, so they go past the access rules.
+ * Adds posts of other authors ("someone", who has no session), with their "_id"
+ * in them: fixtures no user may write, so they go past the access rules.
  */
-export function seedPosts(backend: RunningServer, docs: Record<string, unknown>[]): string[] {
+export function seedOthersPosts(backend: RunningServer, docs: Record<string, unknown>[]): string[] {
   const ids = docs.map(() => autoId());
   for (let i = 0; i < docs.length; i += 500) {
     writePastRules(backend, docs.slice(i, i + 500).map((doc, j) => ({ op: 'set', path: `feeds/${ids[i + j]}`, data: { ...doc, _id: ids[i + j] } })));
@@ -89,3 +115,16 @@ export function recordFeedQueries(page: Page): number[] {
 
 export const snackBar = (page: Page) => page.locator('ion-toast.qv-feed-snack-bar');
 export const toastWith = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+/** Opens a post's page from its card in the feed. */
+export async function openPost(page: Page, feedId: string) {
+  await page.locator(`[data-testid="feed-card"][data-feed-id="${feedId}"]`).click();
+  const details = page.getByTestId('feed-details-page');
+  await expect(details).toBeVisible();
+  return details;
+}
+
+/** Leaves the top page through its back arrow. */
+export async function goBack(page: Page): Promise<void> {
+  await page.locator('[data-route-top="true"]').getByRole('button', { name: 'Atrás' }).first().click();
+}

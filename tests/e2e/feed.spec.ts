@@ -1,19 +1,18 @@
 // The feed tab on two phones over the real back end: posting through both
 // composers, live lists, paging and the post cards.
 import path from 'node:path';
-import { test, expect, clearCollection } from './fixtures';
+import { expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { feedPhone, localCreated, postDoc, recordFeedQueries, seedPosts, snackBar, toastWith } from './feed-support';
+import { test, feedPhone, localCreated, postDoc, recordFeedQueries, seedOthersPosts, seedPosts, snackBar, toastWith } from './feed-support';
 
 const PICTURE = path.join(import.meta.dirname, '../../public/assets/user.jpg');
 
-test.beforeEach(({ backend }) => clearCollection(backend, 'feeds'));
 test.afterEach(() => closeClients());
 
-test('a text post with mood 7 reaches the other phone live, stored with the eleven keys and a local time', async ({ browser, backend }) => {
+test('a text post with mood 7 reaches the other phone live, stored with the eleven keys and a local time', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana', { userPhotoUrl: '', LANGUAGE: 'es' });
   const b = await feedPhone(browser, backend, 'Bruno');
-  seedPosts(backend, [postDoc({ text: 'Antes' }, 10)]);
+  seedOthersPosts(backend, [postDoc({ text: 'Antes' }, 10)]);
   const bCards = b.page.getByTestId('feed-card');
   await expect(bCards).toHaveCount(1);
   const scrollTop = () => b.page.getByTestId('feeds-list').evaluate((el) => el.scrollTop);
@@ -50,6 +49,9 @@ test('a text post with mood 7 reaches the other phone live, stored with the elev
   await expect(composer).toHaveCount(0);
   await expect(snackBar(a.page)).toContainText('¡Has enviado tu pensamiento con éxito!');
   await expect(a.page.locator('ion-action-sheet')).toBeHidden();
+  // The post button makes room for the bar.
+  const barTop = await snackBar(a.page).evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top);
+  await expect.poll(async () => (await a.page.getByTestId('feeds-post-button').boundingBox())!.y + 56).toBeLessThanOrEqual(barTop);
 
   // B: on top, live, the list where it was.
   await expect(bCards).toHaveCount(2);
@@ -74,7 +76,7 @@ test('a text post with mood 7 reaches the other phone live, stored with the elev
   expect(created.slice(0, 13)).not.toBe(new Date(sentAt).toISOString().slice(0, 13));
 });
 
-test('a photo post: chooser, uploading, the photo, send; a failed upload is shown and the first form is back', async ({ browser, backend }) => {
+test('a photo post: chooser, uploading, the photo, send; a failed upload is shown and the first form is back', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
   const { page } = a;
   const openComposer = async () => {
@@ -170,7 +172,8 @@ const VIDEO_LINKS: { link: string; id: string | null; pic: string }[] = [
 ];
 
 for (const [part, cases] of [[1, VIDEO_LINKS.slice(0, 4)], [2, VIDEO_LINKS.slice(4)]] as const) {
-  test(`the video composer on the stand-in player, links ${part}: the preview's id, the text and picture sent, the sheet back after closing`, async ({ browser, backend }) => {
+  test(`the video composer on the stand-in player, links ${part}: the preview's id, the text and picture sent, the sheet back after closing`, async ({ browser, feedBackend: backend }) => {
+    test.setTimeout(120_000);
     const a = await feedPhone(browser, backend, 'Ana');
     const { page } = a;
     const ID = VIDEO_ID;
@@ -206,7 +209,7 @@ for (const [part, cases] of [[1, VIDEO_LINKS.slice(0, 4)], [2, VIDEO_LINKS.slice
   });
 }
 
-test('the video composer makes a new player for each change of the link and none for an empty one', async ({ browser, backend }) => {
+test('the video composer makes a new player for each change of the link and none for an empty one', async ({ browser, feedBackend: backend }) => {
   const { page, db } = await feedPhone(browser, backend, 'Ana');
   const ID = VIDEO_ID;
   const sheet = page.locator('ion-action-sheet');
@@ -238,9 +241,9 @@ test('the video composer makes a new player for each change of the link and none
   expect((await db.collection('feeds').get()).docs.filter((d) => d.get('text') === 'no se envía')).toHaveLength(0);
 });
 
-test('paging: 20 posts, 40 after a rest mid-list, all 45 after the next, then no further query', async ({ browser, backend }) => {
+test('paging: 20 posts, 40 after a rest mid-list, all 45 after the next, then no further query', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
-  seedPosts(backend, Array.from({ length: 45 }, (_, i) => postDoc({ text: `Post ${i}` }, 100 + i)));
+  seedOthersPosts(backend, Array.from({ length: 45 }, (_, i) => postDoc({ text: `Post ${i}` }, 100 + i)));
   const page = await a.context.newPage();
   const limits = recordFeedQueries(page);
   await page.goto(backend.url);
@@ -261,7 +264,7 @@ test('paging: 20 posts, 40 after a rest mid-list, all 45 after the next, then no
   await expect(cards).toHaveCount(45);
 });
 
-test('post cards: each kind of content, guarded fields, and where taps lead', async ({ browser, backend }) => {
+test('post cards: each kind of content, guarded fields, and where taps lead', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
   const pic = `${backend.url}/assets/user.jpg`;
   const six = ['uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis'].join('\n');
@@ -275,7 +278,7 @@ test('post cards: each kind of content, guarded fields, and where taps lead', as
     ['badMood', { text: 'Ánimo raro', mood: 'feliz', created: 'ayer', commentCount: 1 }],
     ['video', { text: 'https://youtu.be/dQw4w9WgXcQ', pic: 'https://img.youtube.com/vi/dQw4w9WgXcQ/0.jpg' }],
   ];
-  const ids = seedPosts(backend, rows.map(([, over], i) => postDoc({ userId: a.uid, ...over }, 10 + i)));
+  const ids = await seedPosts(a.db, rows.map(([, over], i) => postDoc({ userId: a.uid, ...over }, 10 + i)));
   const card = (name: string) => a.page.locator(`[data-testid="feed-card"][data-feed-id="${ids[rows.findIndex(([n]) => n === name)]}"]`);
   const { page } = a;
   await expect(page.getByTestId('feed-card')).toHaveCount(rows.length);

@@ -60,6 +60,12 @@ test('answering No to or dismissing either confirmation changes nothing; clearin
   }
   expect(await prefsOf(page)).toEqual(before);
 
+  // A double tap asks once.
+  await page.getByTestId('logout').dblclick();
+  await alertButton(page, 'No').click();
+  await page.waitForTimeout(400);
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+
   await page.getByTestId('settings-clear-log').click();
   await expect(alertButton(page, 'Yes')).toHaveCSS('color', 'rgb(105, 1, 135)');
   await alertButton(page, 'Yes').click();

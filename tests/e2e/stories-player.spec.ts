@@ -106,7 +106,20 @@ test('a 1 s press pauses and resumes at the same fill; an animated picture steps
 
 test('a failed picture shows "Image failed to load." with its bar still; a picture seen before shows with its address blocked', async ({ browser, backend }) => {
   const { context, page, urls } = await setUp(browser, backend, async (b) => [`${backend.url}/files/${'x'.repeat(43)}/missing.png`, await b.upload(pictures.png)]);
+  // While the picture loads: a white spinner with a stroke of 3 in a 70 by 70 box.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(urls[0], async (route) => {
+    await held;
+    await route.fallback();
+  });
   await openPlayer(page);
+  const spinner = current(page).getByTestId('story-spinner');
+  await expect(spinner).toBeVisible();
+  const box = (await spinner.boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([70, 70]);
+  expect(await spinner.locator('circle').evaluate((c) => [getComputedStyle(c).strokeWidth, getComputedStyle(c).stroke])).toEqual(['3px', 'rgb(255, 255, 255)']);
+  release();
   await expect(current(page).getByText('Image failed to load.')).toBeVisible();
   await page.clock.runFor(5000);
   await expect(current(page)).toHaveAttribute('data-key', '0');
@@ -133,7 +146,7 @@ test('a failed picture shows "Image failed to load." with its bar still; a pictu
   await context.close();
 });
 
-test('in real time: a tap shows the next item at once, and the bars cost little script per frame', async ({ browser, backend }) => {
+test('in real time: a tap shows the next item at once, and the bars cost little script per frame @timing', async ({ browser, backend }) => {
   const b = await peer(backend, 'Bruno');
   for (let i = 0; i < 3; i++) await b.story(`r${i}`, -(3 - i) * MINUTE - HOUR, { imagePath: await b.upload(pictures.png) });
   const { context, page } = await phoneUser(browser, backend, 'Ana');

@@ -142,7 +142,7 @@ test('my stories: "No" changes nothing; "Yes" removes document and picture; a re
   await context.close();
 });
 
-test('200 users\' rows draw quickly while 500 expired stories are deleted; showing the tab again makes a new page that reads again', async ({ browser, backend }) => {
+test('200 users\' rows draw quickly while 500 expired stories are deleted; showing the tab again makes a new page that reads again @timing', async ({ browser, backend }) => {
   const { context, page, user: a } = await phoneUser(browser, backend, 'Ana');
   const at = (offset: number) => Timestamp.fromMillis(Date.now() + offset);
   const story = (id: string, userId: string, offset: number) => ({

@@ -2,6 +2,7 @@
 // preview, "Set Wallpaper" and "Default wallpaper", what the back arrows keep, and
 // the chat appearance reaching the start-up load.
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
 import { prefsOf } from './support';
 import { closeClients } from './pages/profiles-harness';
@@ -83,7 +84,7 @@ async function swipe(page: Page, dx: number): Promise<{ settleMs: number; fps: n
   return result;
 }
 
-test('groups, grid and back arrows store nothing; Solid12 stores the eleventh solid picture', async ({ browser, backend }) => {
+test('groups, grid and back arrows store nothing; Solid12 stores the eleventh solid picture @timing', async ({ browser, backend }) => {
   const { page, context } = await signedInPhone(browser, backend, { prefs: { theme_mode_index: 1 } });
   await openWallpaperScreen(page);
   await expect(card(page)).toHaveAttribute('data-wallpaper', 'assets/default_wallpaper.png');
@@ -97,6 +98,12 @@ test('groups, grid and back arrows store nothing; Solid12 stores the eleventh so
   const covers = await tiles.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundImage));
   expect(new Set(covers).size).toBe(1);
   expect(covers[0]).toContain('/assets/default_wallpaper.png');
+  // The light cover is darkened under the white name: a corner of the tile, drawn, is dark.
+  const tile = (await tiles.first().boundingBox())!;
+  const corner = PNG.sync.read(await page.screenshot({ clip: { x: tile.x + 4, y: tile.y + 4, width: 40, height: 40 } }));
+  let sum = 0;
+  for (let i = 0; i < corner.data.length; i += 4) sum += (corner.data[i]! + corner.data[i + 1]! + corner.data[i + 2]!) / 3;
+  expect(sum / (corner.data.length / 4)).toBeLessThan(140);
 
   await tiles.filter({ hasText: 'Solid colors' }).click();
   await expect(top(page, 'wallpaper-list').locator('ion-title')).toHaveText('Solid colors Wallpaper');
@@ -117,7 +124,7 @@ test('groups, grid and back arrows store nothing; Solid12 stores the eleventh so
   await context.close();
 });
 
-test('the preview starts on the tapped picture, swipes one page at a time, stops at both ends and sets the page shown', async ({ browser, backend }) => {
+test('the preview starts on the tapped picture, swipes one page at a time, stops at both ends and sets the page shown @timing', async ({ browser, backend }) => {
   const { page, context } = await signedInPhone(browser, backend);
   await openWallpaperScreen(page);
   await topPage(page).getByTestId('wallpaper-change').click();
@@ -187,8 +194,12 @@ test('"Default wallpaper": No keeps the choice open and stores nothing, Yes stor
   await expect(top(page, 'wallpaper-selection-screen')).toBeVisible();
   expect((await prefsOf(page)).SELECTED_WALLPAPER).toBe(dark3);
 
-  await topPage(page).getByTestId('wallpaper-default').click();
+  // A double tap asks once: the one "Yes" lands on the wallpaper screen and stays there.
+  await topPage(page).getByTestId('wallpaper-default').dblclick();
   await alert.getByRole('button', { name: 'Yes' }).click();
+  await expect(top(page, 'wallpaper-screen')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
   await expect(top(page, 'wallpaper-screen')).toBeVisible();
   await expect(card(page)).toHaveAttribute('data-wallpaper', 'assets/default_wallpaper.png');
   await expect.poll(async () => (await prefsOf(page)).SELECTED_WALLPAPER).toBe('assets/default_wallpaper.png');

@@ -1,8 +1,8 @@
 // What comment and reply cards share: the header (avatar that opens a new
 // dashboard, name, age, delete for one's own), the delete dialog, the likes,
 // and the notice to an author.
-import { useState, type ReactNode } from 'react';
-import { IonAlert, IonIcon } from '@ionic/react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import { IonAlert } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import type { Comment } from '../../models/Comment';
 import { notificationService } from '../../globals';
@@ -16,12 +16,13 @@ import { AvailableImages, GenericTools } from '../../utils/utils';
 import { DashboardScreen } from '../../screens/DashboardScreen';
 import { FeedImage } from './FeedImage';
 import { LikeButton } from './LikeButton';
+import { MaskIcon } from './MaskIcon';
 
 export const ownId = () => appPrefs().getString('userId') ?? '';
 export const ownName = () => appPrefs().getString('userDisplayName') ?? '';
 
-/** The author row (avatar, name, age, delete for one's own) and the text. */
-export function CommentHeader({ comment, avatar, onDelete }: { comment: Comment; avatar: number; onDelete: () => void }) {
+/** The author row (avatar, name, age, delete for one's own) and the text; drawn again only for a new record. */
+export const CommentHeader = memo(function CommentHeader({ comment, avatar, onDelete }: { comment: Comment; avatar: number; onDelete: () => void }) {
   return (
     <>
       <div className="qv-comment-head">
@@ -36,7 +37,7 @@ export function CommentHeader({ comment, avatar, onDelete }: { comment: Comment;
         </div>
         {comment.userId === ownId() && (
           <button type="button" className="qv-comment-delete" aria-label="Eliminar comentario" data-testid="comment-delete" onClick={onDelete}>
-            <IonIcon icon={trash} aria-hidden="true" />
+            <MaskIcon icon={trash} size={20} color="#9E9E9E" />
           </button>
         )}
       </div>
@@ -45,7 +46,7 @@ export function CommentHeader({ comment, avatar, onDelete }: { comment: Comment;
       </div>
     </>
   );
-}
+});
 
 /** The delete dialog of comments and replies; "SI" runs the delete, then "Comentario eliminado" (or its error). */
 export function useDeleteDialog(remove: () => Promise<void>) {
@@ -70,7 +71,8 @@ export function useDeleteDialog(remove: () => Promise<void>) {
       onDidDismiss={() => setOpen(false)}
     />
   ) : null;
-  return { ask: () => setOpen(true), dialog };
+  const ask = useCallback(() => setOpen(true), []);
+  return { ask, dialog };
 }
 
 /** Starts a like-family write without waiting; its failure is logged. */

@@ -3,8 +3,8 @@
 // completes with and moves the shown count by one that way. The tapped state
 // stays until the record itself changes (a newer record shows its own values).
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chatbubble, thumbsDown, thumbsUp } from 'ionicons/icons';
+import { MaskIcon } from './MaskIcon';
 
 const ICONS = { like: thumbsUp, dislike: thumbsDown, replies: chatbubble };
 const GREY = '#9E9E9E';
@@ -43,7 +43,7 @@ export function LikeButton({ kind, on, count, size, onColor, countColor, onTap, 
       data-testid={`${kind}-button`}
       onClick={() => void tap()}
     >
-      <IonIcon key={current.pulse} icon={ICONS[kind]} className={current.pulse ? 'qv-like-pop' : undefined} style={{ fontSize: size, color: colour }} aria-hidden="true" />
+      <MaskIcon key={current.pulse} icon={ICONS[kind]} size={size} color={colour} className={current.pulse ? 'qv-like-pop' : undefined} />
       <span data-testid={`${kind}-count`} style={{ color: current.on ? (countColor ?? onColor) : GREY }}>
         {current.count}
       </span>

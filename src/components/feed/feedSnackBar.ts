@@ -22,8 +22,12 @@ export async function showFeedSnackBar(message: string): Promise<void> {
     cssClass: 'qv-feed-snack-bar',
   });
   shown = toast;
+  // The post button moves up while the bar is shown, as a floating button makes room for a snack bar.
+  document.documentElement.dataset.feedSnackBar = '';
   void toast.onDidDismiss().then(() => {
-    if (shown === toast) shown = null;
+    if (shown !== toast) return;
+    shown = null;
+    delete document.documentElement.dataset.feedSnackBar;
   });
   await toast.present();
 }

@@ -3,6 +3,7 @@
 import { lazy, Suspense } from 'react';
 import type { Feed } from '../../models/Feed';
 import { appNavigator } from '../../navigation/Navigator';
+import type { UserModel } from '../../models/UserModel';
 import { ApiRest } from '../../utils/apiRest';
 
 const FeedDetailsPage = lazy(() => import('../../screens/FeedDetailsPage'));
@@ -27,4 +28,10 @@ export async function goUserPage(userId: string | null): Promise<void> {
   } catch (e) {
     console.error('The author could not be read:', e);
   }
+}
+
+/** Opens the conversation with a user (its screen loads on first use). */
+export async function openChat(user: UserModel): Promise<void> {
+  const { ChatScreen } = await import('../../screens/ChatScreen');
+  void appNavigator.push(<ChatScreen receiverUser={user} />);
 }

@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { close, send } from 'ionicons/icons';
 import { appStore, loginStore, storyService } from '../../globals';
 import { StoryModel } from '../../models/StoryModel';
-import { Timestamp } from '../../platform/db/values';
+import { microTimestamp } from './microTimestamp';
 import { releasePickedFile, type PickedFile } from '../../platform/picker';
 import { useCloseOwnRoute } from '../../navigation/ownRoute';
 import { appPrefs } from '../../utils/appPrefs';
@@ -14,13 +14,6 @@ import { errorText } from '../../utils/errorText';
 import { toast } from '../../utils/toast';
 import { BusyOverlay } from '../kit/BusyOverlay';
 import './stories.css';
-
-/** The device clock as a database timestamp, to the microsecond. */
-export function microTimestamp(): Timestamp {
-  const us = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  const seconds = Math.floor(us / 1_000_000);
-  return new Timestamp(seconds, (us - seconds * 1_000_000) * 1000);
-}
 
 /** The story document of a send, before its id is filled in. */
 export function storyRecord(imagePath: string): StoryModel {

@@ -12,7 +12,12 @@ export class ImageLoader {
   state: LoadState = 'loading';
   codec: Codec | null = null;
   private stop: Unsubscribe | null = null;
+  /** The callback of the load in progress (the page now shown), or null. */
+  private notify: (() => void) | null = null;
   private decoding = false;
+  /** A file that came while another was decoding: tried when that one fails. */
+  private waiting: Blob | null = null;
+  private disposed = false;
 
   constructor(
     readonly url: string,
@@ -28,57 +33,77 @@ export class ImageLoader {
     }
     this.stop?.();
     let active = true;
+    const notify = () => {
+      if (active) onComplete();
+    };
+    this.notify = notify;
     let stop: Unsubscribe = () => {};
     try {
       stop = this.cache()
         .getFileStream(this.url)
         .listen(
           (file) => {
-            if (!active || this.codec || this.decoding) return;
-            this.state = 'success';
-            this.decoding = true;
-            this.decode(file.blob).then(
-              (codec) => {
-                this.decoding = false;
-                if (this.codec) {
-                  codec.close();
-                  return;
-                }
-                this.codec = codec;
-                if (active) onComplete();
-              },
-              (e) => {
-                this.decoding = false;
-                console.warn(`The story picture ${this.url} could not be decoded:`, e);
-                this.state = 'failure';
-                if (active) onComplete();
-              },
-            );
+            if (!active || this.codec) return;
+            if (this.decoding) this.waiting = file.blob;
+            else this.decodeFile(file.blob);
           },
           (e) => {
-            // A failed refresh after the picture was decoded leaves the picture shown.
-            if (!active || this.codec) return;
+            // A failed refresh leaves a picture in hand shown: one decoded, or one still decoding.
+            if (!active || this.codec || this.decoding) return;
             console.warn(`The story picture ${this.url} could not be loaded:`, e);
             this.state = 'failure';
-            onComplete();
+            notify();
           },
         );
     } catch (e) {
       this.state = 'failure';
       console.warn(`The story picture ${this.url} could not be loaded:`, e);
-      queueMicrotask(onComplete);
+      queueMicrotask(notify);
     }
     this.stop = () => {
       active = false;
+      if (this.notify === notify) this.notify = null;
       stop();
     };
     return this.stop;
   }
 
-  /** Releases the decoded picture. */
+  /** Releases the decoded picture; one still decoding is released when it comes. */
   dispose(): void {
+    this.disposed = true;
     this.stop?.();
     this.codec?.close();
     this.codec = null;
+  }
+
+  private decodeFile(blob: Blob): void {
+    this.state = 'success';
+    this.decoding = true;
+    this.decode(blob).then(
+      (codec) => {
+        this.decoding = false;
+        this.waiting = null;
+        if (this.disposed || this.codec) {
+          codec.close();
+          return;
+        }
+        this.codec = codec;
+        this.state = 'success';
+        this.notify?.();
+      },
+      (e) => {
+        this.decoding = false;
+        const next = this.waiting;
+        this.waiting = null;
+        if (this.disposed) return;
+        console.warn(`The story picture ${this.url} could not be decoded:`, e);
+        if (next) {
+          this.decodeFile(next);
+          return;
+        }
+        this.state = 'failure';
+        this.notify?.();
+      },
+    );
   }
 }

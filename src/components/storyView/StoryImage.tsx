@@ -2,7 +2,6 @@
 // then shows it, stepping an animated picture at its frames' durations while
 // the player plays.
 import { useEffect, useReducer, useRef } from 'react';
-import { IonSpinner } from '@ionic/react';
 import type { StoryController } from './StoryController';
 import type { ImageLoader } from './ImageLoader';
 
@@ -76,7 +75,10 @@ export function StoryImage({ loader, controller }: { loader: ImageLoader; contro
       {state === 'failure' && <span className="qv-story-failure">Image failed to load.</span>}
       {state === 'loading' && (
         <div className="qv-story-spinner" data-testid="story-spinner">
-          <IonSpinner name="circular" />
+          {/* Drawn here: the kit's spinner has no stroke width of its own to set. */}
+          <svg viewBox="0 0 70 70" width="70" height="70" aria-hidden="true">
+            <circle cx="35" cy="35" r="33.5" fill="none" stroke="#fff" strokeWidth="3" strokeLinecap="round" strokeDasharray="158 53" />
+          </svg>
         </div>
       )}
     </div>

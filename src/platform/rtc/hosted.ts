@@ -11,7 +11,7 @@ import type {
   IMicrophoneAudioTrack,
   ILocalTrack,
 } from 'agora-rtc-sdk-ng';
-import type { ClientRole, RtcEngine, RtcEngineContext } from './types';
+import { destroyedError, type ClientRole, type RtcEngine, type RtcEngineContext } from './types';
 import { RtcEngineBase } from './base';
 
 const toUid = (uid: string | number): number => (typeof uid === 'number' ? uid : Number(uid) || 0);
@@ -68,9 +68,16 @@ export class HostedRtcEngine extends RtcEngineBase implements RtcEngine {
     }
   }
 
+  /** A track made while destroy() ran is closed at once: nothing else would ever stop it. */
+  private kept<T extends ILocalTrack>(track: T): T {
+    if (!this.destroyed) return track;
+    track.close();
+    throw destroyedError();
+  }
+
   private async tracks(): Promise<ILocalTrack[]> {
-    if (this.audioOn && !this.mic) this.mic = await this.sdk.createMicrophoneAudioTrack();
-    if (this.videoOn && !this.camera) this.camera = await this.sdk.createCameraVideoTrack({ facingMode: 'user' });
+    if (this.audioOn && !this.mic) this.mic = this.kept(await this.sdk.createMicrophoneAudioTrack());
+    if (this.videoOn && !this.camera) this.camera = this.kept(await this.sdk.createCameraVideoTrack({ facingMode: 'user' }));
     this.showLocal();
     return [this.mic, this.camera].filter((t): t is IMicrophoneAudioTrack | ICameraVideoTrack => t !== null);
   }
@@ -87,6 +94,11 @@ export class HostedRtcEngine extends RtcEngineBase implements RtcEngine {
     return this.guarded(async () => {
       this.joinedAt = performance.now();
       const uid = await this.client.join(this.appId, channelName, token, optionalUid === 0 ? null : optionalUid);
+      if (this.destroyed) {
+        // Destroyed while joining: the leave it sent may have come before the join.
+        await this.client.leave().catch(() => {});
+        throw destroyedError();
+      }
       this.emit('joinChannelSuccess', channelName, toUid(uid), this.elapsed());
       const tracks = await this.tracks();
       if (tracks.length) await this.client.publish(tracks);

@@ -53,6 +53,8 @@ export class LocalRtcEngine extends RtcEngineBase implements RtcEngine {
   private captured = new Set<MediaStreamTrack>();
   private channel: { name: string; uid: number; started: number } | null = null;
   private joining = false;
+  /** Set when leave or destroy comes while a join is on its way to the relay. */
+  private joinCancelled = false;
   private peers = new Map<number, Peer>();
   private localView: HTMLElement | null = null;
   private remoteViews = new Map<number, HTMLElement>();
@@ -140,8 +142,10 @@ export class LocalRtcEngine extends RtcEngineBase implements RtcEngine {
     if (this.channel || this.joining) throw rtcError('invalid-state', 'Already in a channel');
     const started = performance.now();
     this.joining = true;
+    this.joinCancelled = false;
     try {
       await this.capture();
+      if (this.joinCancelled) throw this.cancelledJoin();
       let r: RtcJoinResult;
       try {
         r = (await this.opts.db.request(RTC_JOIN, { channel: channelName })).value as RtcJoinResult;
@@ -150,13 +154,22 @@ export class LocalRtcEngine extends RtcEngineBase implements RtcEngine {
         this.emit('error', code, message);
         throw e;
       }
-      this.alive();
+      if (this.joinCancelled) {
+        // Left or destroyed while the relay was admitting us: give the place back at once,
+        // or the other side would see a member that never sends anything and never leaves.
+        void this.opts.db.request(RTC_LEAVE, { channel: channelName }).catch(() => {});
+        throw this.cancelledJoin();
+      }
       this.channel = { name: channelName, uid: r.uid, started };
       this.emit('joinChannelSuccess', channelName, r.uid, this.elapsed());
       for (const uid of r.members) this.addPeer(uid, true);
     } finally {
       this.joining = false;
     }
+  }
+
+  private cancelledJoin(): Error {
+    return this.destroyed ? destroyedError() : rtcError('cancelled', 'The channel was left while joining');
   }
 
   private elapsed(): number {
@@ -298,6 +311,7 @@ export class LocalRtcEngine extends RtcEngineBase implements RtcEngine {
   }
 
   private async leave(): Promise<void> {
+    if (this.joining) this.joinCancelled = true;
     const ch = this.channel;
     this.channel = null;
     this.lost = false;

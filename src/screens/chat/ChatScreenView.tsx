@@ -9,12 +9,8 @@ import type { UserModel } from '../../models/UserModel';
 import { appNavigator } from '../../navigation/Navigator';
 import { Timestamp } from '../../platform/db/values';
 import { lifecycle } from '../../platform/lifecycle';
-import { locationService } from '../../platform/location';
-import { picker, releasePickedFile, type PickedFile } from '../../platform/picker';
 import { ChatAppBarWidget } from '../../components/ChatTopWidget';
 import { PickupLayout } from '../../components/PickupLayout';
-import { coordinateText } from '../../components/chat/peerInput';
-import { MultipleSelectedAttachment } from '../../components/viewers/lazy';
 import { boldTextStyle, primaryTextStyle, secondaryTextStyle } from '../../components/kit/textStyles';
 import { AppCommon } from '../../utils/AppCommon';
 import { appPrefs } from '../../utils/appPrefs';
@@ -24,6 +20,7 @@ import { errorText } from '../../utils/errorText';
 import { popTimes } from '../../utils/NavigatorLike';
 import { toast } from '../../utils/toast';
 import { ChatSender, type ConversationState } from './ChatSender';
+import { runAttachment } from './attachments';
 import { Composer, type AttachmentKind } from './Composer';
 import { ComposerText } from './ComposerText';
 import { MessageList } from './MessageList';
@@ -33,8 +30,6 @@ import './composer.css';
 export interface ChatScreenProps {
   receiverUser: UserModel;
 }
-
-const PICK_KINDS = { image: 'image', video: 'video', audio: 'audio', doc: 'document' } as const;
 
 /** The opening steps that accepting a request runs again: pushes off, appearance, read marks, own block. */
 async function start(receiverUid: string, setBlocked: (b: boolean) => void): Promise<void> {
@@ -123,50 +118,18 @@ export const ChatScreenView = observer(function ChatScreenView({ receiverUser }:
     }
   };
 
-  const getLocation = async () => {
-    try {
-      const at = await locationService.getCurrentPosition({ highAccuracy: true });
-      conv.currentLat = coordinateText(at.latitude);
-      conv.currentLong = coordinateText(at.longitude);
-    } catch (e) {
-      void toast(errorText(e));
-      return;
-    }
-    await sender.sendMessage({ type: 'current_location' });
-  };
-
-  const onAttachment = async (kind: AttachmentKind): Promise<boolean> => {
-    if (kind === 'position') {
-      if (!(await AppCommon.setupLocation())) {
-        void toast('Por favor, habilita la localización');
-        return false;
-      }
-      void getLocation();
-      return true;
-    }
-    let files: PickedFile[];
-    try {
-      files = await picker.pickFiles({ kind: PICK_KINDS[kind], multiple: true });
-    } catch (e) {
-      void toast(errorText(e));
-      return false;
-    }
-    if (files.length === 0) return false;
-    void (async () => {
-      try {
-        if (kind === 'image' || kind === 'video') {
-          const ok = await appNavigator.push<boolean>(
-            <MultipleSelectedAttachment files={files} isImage={kind === 'image'} isVideo={kind === 'video'} receiverUser={receiverUser} />,
-          );
-          if (ok !== true) return;
-        }
-        for (const f of files) void sender.sendMessage({ result: files, filepath: f, type: kind });
-      } finally {
-        files.forEach(releasePickedFile);
-      }
-    })();
-    return true;
-  };
+  const onAttachment = (kind: AttachmentKind) =>
+    runAttachment(kind, {
+      multipleMedia: true,
+      receiverUser,
+      locationOff: 'Por favor, habilita la localización',
+      sendFile: (files, f, type) => void sender.sendMessage({ result: files, filepath: f, type }),
+      sendPosition: (lat, long) => {
+        conv.currentLat = lat;
+        conv.currentLong = long;
+        void sender.sendMessage({ type: 'current_location' });
+      },
+    });
 
   const bottomSpace = hasRequest ? 176 : 76;
   const name = receiverUser.name ?? '';

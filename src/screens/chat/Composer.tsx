@@ -20,6 +20,9 @@ export interface ComposerProps {
   /** True while sending is refused (the own block): buttons open the unblock dialog instead. */
   blocked: boolean;
   onBlocked(): void;
+  /** The field's hint and the tiles' captions, where a screen words them its own way. */
+  hint?: string;
+  captions?: Partial<Record<AttachmentKind, string>>;
 }
 
 const TILES: { kind: AttachmentKind; caption: string; color: string; icon: string }[] = [
@@ -34,7 +37,7 @@ function hideKeyboard(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
-export function Composer({ text, onSend, onSticker, onAttachment, blocked, onBlocked }: ComposerProps) {
+export function Composer({ text, onSend, onSticker, onAttachment, blocked, onBlocked, hint = 'Escribe un mensaje...', captions = {} }: ComposerProps) {
   const value = useSyncExternalStore(text.subscribe, text.getText);
   const field = useRef<HTMLTextAreaElement>(null);
   const [sheet, setSheet] = useState<'sticker' | 'attachment' | null>(null);
@@ -76,7 +79,7 @@ export function Composer({ text, onSend, onSticker, onAttachment, blocked, onBlo
             ref={field}
             className="qv-composer-field"
             data-testid="composer-field"
-            placeholder="Escribe un mensaje..."
+            placeholder={hint}
             rows={1}
             autoCapitalize="sentences"
             enterKeyHint={mIsEnterKey ? 'send' : 'enter'}
@@ -118,11 +121,14 @@ export function Composer({ text, onSend, onSticker, onAttachment, blocked, onBlo
       {sheet === 'attachment' && (
         <div className="qv-sheet-barrier" onClick={() => setSheet(null)}>
           <div className="qv-attachment-sheet" data-testid="attachment-sheet" onClick={(e) => e.stopPropagation()}>
-            {TILES.map((t) => (
-              <button type="button" key={t.kind} className="qv-plain-button" aria-label={t.caption} disabled={busyTile} onClick={() => void tile(t.kind)}>
-                {Appwidgets.iconsBackgroundWidget(null, t.color, <IonIcon icon={t.icon} />, t.caption)}
-              </button>
-            ))}
+            {TILES.map((t) => {
+              const caption = captions[t.kind] ?? t.caption;
+              return (
+                <button type="button" key={t.kind} className="qv-plain-button" aria-label={caption} disabled={busyTile} onClick={() => void tile(t.kind)}>
+                  {Appwidgets.iconsBackgroundWidget(null, t.color, <IonIcon icon={t.icon} />, caption)}
+                </button>
+              );
+            })}
           </div>
         </div>
       )}

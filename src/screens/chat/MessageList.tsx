@@ -11,10 +11,12 @@ export interface MessageListProps {
   currentUserId: string;
   bottomSpace: number;
   /** Told at each loaded state whether the conversation is empty. */
-  onEmpty(empty: boolean): void;
+  onEmpty?(empty: boolean): void;
+  /** A group room: other members' names over their bubbles. */
+  isGroup?: boolean;
 }
 
-const Row = memo(function Row({ doc, currentUserId }: { doc: QueryDocumentSnapshot; currentUserId: string }) {
+const Row = memo(function Row({ doc, currentUserId, isGroup }: { doc: QueryDocumentSnapshot; currentUserId: string; isGroup: boolean }) {
   let model: ChatMessageModel;
   try {
     model = ChatMessageModel.fromJson(doc.data());
@@ -22,10 +24,10 @@ const Row = memo(function Row({ doc, currentUserId }: { doc: QueryDocumentSnapsh
     return <div className="qv-bubble-row" data-testid="chat-bubble" data-kind="" />; // a record this app cannot read
   }
   model.isMe = model.senderId === currentUserId;
-  return <ChatItemWidget data={model} isGroup={false} />;
+  return <ChatItemWidget data={model} isGroup={isGroup} />;
 });
 
-export function MessageList({ query, currentUserId, bottomSpace, onEmpty }: MessageListProps) {
+export function MessageList({ query, currentUserId, bottomSpace, onEmpty, isGroup = false }: MessageListProps) {
   const [docs, setDocs] = useState<readonly QueryDocumentSnapshot[]>([]);
   const [state, setState] = useState({ loaded: false, hasMore: false, loadingMore: false });
   const pager = useRef<MessagePager | null>(null);
@@ -37,7 +39,7 @@ export function MessageList({ query, currentUserId, bottomSpace, onEmpty }: Mess
     const p = new MessagePager(query, (d, s) => {
       setDocs(d);
       setState(s);
-      if (s.loaded) emptyRef.current(d.length === 0);
+      if (s.loaded) emptyRef.current?.(d.length === 0);
     }, (e) => console.error('Message list failed:', e));
     pager.current = p;
     p.start();
@@ -60,7 +62,7 @@ export function MessageList({ query, currentUserId, bottomSpace, onEmpty }: Mess
         <div className="qv-list-loader"><IonSpinner name="circular" /></div>
       )}
       {docs.map((d) => (
-        <Row key={d.id} doc={d} currentUserId={currentUserId} />
+        <Row key={d.id} doc={d} currentUserId={currentUserId} isGroup={isGroup} />
       ))}
       {state.loadingMore && (
         <div className="qv-list-loader" data-testid="older-loader"><IonSpinner name="circular" /></div>

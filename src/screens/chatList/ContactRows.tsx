@@ -120,9 +120,9 @@ function GroupRow({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
         <span className="qv-row-name">{capitalizeFirst(String(group.name ?? ''))}</span>
       </span>
       {dialog && (
-        <div className="qv-option-barrier" onClick={(e) => { e.stopPropagation(); setDialog(false); }}>
-          <GroupProfileImageDailog groupData={group} />
-        </div>
+        <span onClick={(e) => e.stopPropagation()}>
+          <GroupProfileImageDailog groupData={group} onClose={() => setDialog(false)} />
+        </span>
       )}
     </div>
   );

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { createMemoryPreferences } from '../platform/prefs/memory';
+
+type Snap = { exists: boolean; data: () => Record<string, unknown> | undefined };
+const h = vi.hoisted(() => ({ listeners: [] as ((snap: Snap) => void)[] }));
+
+vi.mock('../globals', () => ({
+  callService: {
+    callStream: () => ({
+      listen: (next: (snap: Snap) => void) => {
+        h.listeners.push(next);
+        return () => (h.listeners = h.listeners.filter((l) => l !== next));
+      },
+    }),
+  },
+}));
+const fetched = () => ({ default: () => <div data-testid="pickup-screen" /> });
+vi.mock('../screens/PickUpScreen', () => fetched());
+
+const incoming: Snap = {
+  exists: true,
+  data: () => ({ callerId: 'a', receiverId: 'me', channelId: 'c0ffee', hasDialed: false, isVoice: false }),
+};
+const gone: Snap = { exists: false, data: () => undefined };
+const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+const shown = () => [...document.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid'));
+
+let root: Root;
+let uncaught: unknown[];
+beforeEach(() => {
+  h.listeners.length = 0;
+  uncaught = [];
+  document.body.innerHTML = '<div id="root"></div>';
+  root = createRoot(document.getElementById('root')!, { onUncaughtError: (e) => void uncaught.push(e) });
+});
+afterEach(async () => {
+  await act(async () => root.unmount());
+  vi.doMock('../screens/PickUpScreen', () => fetched());
+});
+
+/** A page wrapped twice, from a freshly loaded overlay module (its pick-up chunk not fetched yet). */
+async function page() {
+  vi.resetModules();
+  (await import('../utils/appPrefs')).setAppPrefs(createMemoryPreferences({ userId: 'me' }));
+  const { PickupLayout } = await import('./PickupLayout');
+  return (
+    <PickupLayout
+      scaffold={
+        <div data-testid="page">
+          <PickupLayout scaffold={<div data-testid="inner" />} />
+        </div>
+      }
+    />
+  );
+}
+
+describe('the incoming-call overlay', () => {
+  it('follows the document once for nested wrappers and shows the pick-up in place of the page', async () => {
+    const p = await page();
+    await act(async () => root.render(p));
+    await settle();
+    expect(h.listeners).toHaveLength(1);
+    expect(shown()).toEqual(['page', 'inner']);
+    await act(async () => h.listeners[0](incoming));
+    expect(shown()).toEqual(['pickup-screen']);
+    await act(async () => h.listeners[0](gone));
+    expect(shown()).toEqual(['page', 'inner']);
+    expect(h.listeners).toHaveLength(1);
+  });
+
+  it('does not bring the page down when the pick-up screen cannot be fetched', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.doMock('../screens/PickUpScreen', () => {
+      throw new Error('The chunk could not be fetched');
+    });
+    const p = await page();
+    await act(async () => root.render(p));
+    await settle();
+    await act(async () => h.listeners[0](incoming));
+    await settle();
+    await act(async () => h.listeners[0](gone));
+    expect(uncaught).toEqual([]);
+    expect(shown()).toEqual(['page', 'inner']);
+  });
+});
