@@ -215,9 +215,13 @@ test('timings: 500 contacts and 20 groups, a row\'s line following a new message
     writes.push([`groups-new/grp${g}`, { id: `grp${g}`, name: `grupo ${g}`, memberslist: [b.uid], createdby: b.uid, photourl: null }]);
     writes.push([`accounts/${b.uid}/contact-new/grp${g}`, { uid: `grp${g}`, lastMessageTime: now - g * 1000 - 500, groupRefUrl: `grp${g}` }]);
   }
-  for (let k = 0; k < writes.length; k += 500) {
+  // Other users' accounts are fixtures written past the access rules; B writes its own documents.
+  const others = writes.filter(([path]) => /^accounts\/[^/]+$/.test(path));
+  const own = writes.filter(([path]) => !/^accounts\/[^/]+$/.test(path));
+  for (let k = 0; k < others.length; k += 500) writePastRules(backend, others.slice(k, k + 500).map(([path, data]) => ({ op: 'set', path, data: data as never })));
+  for (let k = 0; k < own.length; k += 500) {
     const batch = b.db.batch();
-    for (const [path, data] of writes.slice(k, k + 500)) batch.set(b.db.doc(path), data);
+    for (const [path, data] of own.slice(k, k + 500)) batch.set(b.db.doc(path), data);
     await batch.commit();
   }
   await b.page.reload();
