@@ -4,6 +4,10 @@ import react from '@vitejs/plugin-react';
 
 const backend = process.env.QUORVY_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
+const UNIT_TESTS = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'];
+/** Test files that reach the hosted adapters on the emulators (they skip without them). */
+const EMULATOR_TESTS = ['src/platform/**/firebase.contract.test.ts', 'src/platform/db/differential.test.ts', 'server/rules/hosted.test.ts'];
+
 export default defineConfig({
   plugins: [react()],
   build: {
@@ -27,9 +31,13 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    projects: [
+      { extends: true, test: { name: 'unit', include: UNIT_TESTS, exclude: EMULATOR_TESTS, sequence: { groupOrder: 0 } } },
+      // The tests against the emulators share them: one file at a time, after the others.
+      { extends: true, test: { name: 'emulators', include: EMULATOR_TESTS, fileParallelism: false, sequence: { groupOrder: 1 } } },
+    ],
   },
 });

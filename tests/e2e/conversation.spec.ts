@@ -31,7 +31,8 @@ test('a first message arrives as a request; accepting, the reverse request, tick
 
   await expect.poll(async () => (await b.db.doc(`accounts/${b.uid}/chatRequest/${a.uid}`).get()).data()).toMatchObject({ uid: a.uid, requestStatus: 0 });
   const mine = await docs(a, `messages-new/${a.uid}/${b.uid}`);
-  await expect.poll(async () => (await docs(b, `messages-new/${b.uid}/${a.uid}`)).length).toBe(1);
+  // Each copy is added, then given its own id in a second write: wait until B's has it.
+  await expect.poll(async () => (await docs(b, `messages-new/${b.uid}/${a.uid}`)).map((d) => d.id === d.docId)).toEqual([true]);
   const theirs = await docs(b, `messages-new/${b.uid}/${a.uid}`);
   expect(mine[0]).toMatchObject({ id: mine[0]!.docId, message: 'Hola Bruno', messageType: 'TEXT' });
   expect(theirs[0]).toMatchObject({ id: theirs[0]!.docId, message: 'Hola Bruno' });
