@@ -2,7 +2,7 @@
 // for one's own, and its replies live underneath. The replies button opens the
 // fast reply, which tells the comment's author.
 import { useEffect, useState } from 'react';
-import { IonAlert } from '@ionic/react';
+import { IonAlert } from './kit/overlays';
 import type { Comment } from '../models/Comment';
 import { ApiRest } from '../utils/apiRest';
 import { appPrefs } from '../utils/appPrefs';

@@ -1,7 +1,8 @@
 // The contact dialog: the contact's photo with the name over it and four
 // buttons: message, voice call, video call and profile.
 import { useRef, useState, type ReactElement } from 'react';
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonModal } from './kit/overlays';
 import { call, chatbubbleEllipses, informationCircle, videocam } from 'ionicons/icons';
 import type { UserModel } from '../models/UserModel';
 import { appNavigator } from '../navigation/Navigator';

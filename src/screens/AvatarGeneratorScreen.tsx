@@ -2,7 +2,8 @@
 // colour dialog, and the customizer whose save turns the avatar into a
 // 1000 × 1000 PNG that becomes the profile picture.
 import { useState } from 'react';
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../components/kit/overlays';
 import { colorPalette } from 'ionicons/icons';
 import { v1 as uuidv1 } from 'uuid';
 import type { HsvaColor } from 'react-colorful';

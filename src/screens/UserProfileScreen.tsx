@@ -2,7 +2,8 @@
 // a private conversation, the "about me" text and the user's posts.
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonAlert, IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonAlert } from '../components/kit/overlays';
 import { alertCircle, ban, close, thumbsDown } from 'ionicons/icons';
 import type { UserModel } from '../models/UserModel';
 import { appNavigator } from '../navigation/Navigator';

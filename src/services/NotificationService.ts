@@ -4,7 +4,7 @@ import { Timestamp } from '../platform/db/values';
 import { settings } from '../settings';
 import { getPushSenderConfig } from '../platform/push/senderConfig';
 import { appPrefs } from '../utils/appPrefs';
-import { ApiRest } from '../utils/apiRest';
+import type { ApiRest } from '../utils/apiRest';
 import { ServiceError } from './ServiceError';
 
 export const PUSH_PATH = '/api/v1/notifications';
@@ -90,7 +90,8 @@ export class NotificationService {
       console.log('Unable to send FCM message, no token exists.');
       return;
     }
-    const api = this.options.makeApiRest ? this.options.makeApiRest() : new ApiRest();
+    // The posts API loads with the feed screens, not at start-up.
+    const api = this.options.makeApiRest ? this.options.makeApiRest() : new (await import('../utils/apiRest')).ApiRest();
     await api.addNotification({
       created: Timestamp.now(),
       readed: false,

@@ -227,7 +227,7 @@ test('timings: 500 contacts and 20 groups, a row\'s line following a new message
   await b.page.reload();
   await b.page.getByTestId('dashboard-screen').waitFor();
 
-  const firstScreen = await timeTo(b.page, '[data-testid="tab-1"]', 'last-message-time', 10);
+  const firstScreen = await timeTo(b.page, '[data-testid="tab-1"]', 'last-message-time', 5);
   console.log(`chats tab with 500 contacts and 20 groups: first screen of rows in ${firstScreen.toFixed(0)} ms`);
   expect(firstScreen).toBeLessThanOrEqual(800);
   const opened = await b.page.getByTestId('conversation-row').count();

@@ -78,11 +78,14 @@ export async function appPhone(browser: Browser, backend: RunningServer, name: s
   await page.getByTestId('dashboard-screen').waitFor({ timeout: 10_000 });
   return {
     context, page, uid, email, name, db,
-    async tab(i) {
-      await page.getByTestId(`tab-${i}`).click();
-      await page.getByTestId(`tab-${i}`).and(page.locator('[aria-selected="true"]')).waitFor();
-    },
+    tab: (i) => showTab(page, i),
   };
+}
+
+/** Shows a dashboard tab and waits until it is the selected one. */
+export async function showTab(page: Page, i: number): Promise<void> {
+  await page.getByTestId(`tab-${i}`).click();
+  await page.getByTestId(`tab-${i}`).and(page.locator('[aria-selected="true"]')).waitFor();
 }
 
 /** Milliseconds from a click on the selector until `count` elements of `testId` are in the page. */

@@ -2,7 +2,8 @@
 // VITE_BACKEND=firebase and pointed at them (scripts/test.ts builds it when
 // scripts/emulators.ts runs the tests). Phone A signs up by e-mail and, at the
 // next start, completes its profile; phone B signs up by a phone code from the
-// Auth emulator. The database is read back from the Firestore emulator.
+// Auth emulator. Then A writes to B from new chat and B finds it among its chat
+// requests. The database is read back from the Firestore emulator.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import type { Db } from '../../src/platform/db/types';
 import { startServer, type RunningServer } from '../../server/index';
 import { test as base, expect, PHONE } from './fixtures';
 import { unique, openApp, input, prefsOf } from './support';
+import { showTab } from './chat-phones';
 
 const appDir = process.env.HOSTED_APP_DIR;
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
@@ -60,7 +62,8 @@ async function signUpByEmail(page: Page, name: string, email: string) {
   await page.getByTestId('sign-up-submit').click();
 }
 
-test('on the hosted back end: A signs up by e-mail and completes the profile, B signs up by a phone code', async ({ browser, hosted }) => {
+test('on the hosted back end: A signs up by e-mail and completes the profile, B signs up by a phone code, A writes to B', async ({ browser, hosted }) => {
+  test.slow(); // two sign-ups, a profile and a first message on the emulators
   const [a, b] = [await browser.newContext(PHONE), await browser.newContext(PHONE)];
   const [pageA, pageB] = [await openApp(a, hosted.url), await openApp(b, hosted.url)];
 
@@ -101,6 +104,28 @@ test('on the hosted back end: A signs up by e-mail and completes the profile, B 
   await expect
     .poll(async () => (await hosted.db.doc(`accounts/${uidA}`).get()).data())
     .toMatchObject({ name: 'Ana Ruiz', phoneNumber: '6123456789', aboutMe: 'Desde el emulador' });
+
+  // A finds B in new chat and writes first; push has no emulator, the message goes through all the same.
+  await expect(pageA.locator('ion-toast')).toHaveCount(0);
+  await showTab(pageA, 1);
+  await pageA.getByRole('button', { name: 'Nuevo chat' }).click();
+  await pageA.getByTestId('new-chat-screen').locator(`[data-testid="user-row"][data-uid="${uidB}"]`).click();
+  await pageA.getByTestId('composer-field').fill('Hola Bea');
+  await pageA.getByRole('button', { name: 'Enviar' }).click();
+  await expect(pageA.getByTestId('chat-bubble')).toHaveCount(1);
+  await expect
+    .poll(async () => (await hosted.db.collection(`messages-new/${uidB}/${uidA}`).get()).docs.map((d) => d.data().message))
+    .toEqual(['Hola Bea']);
+
+  // B sees it as a request from A, and in the conversation.
+  await showTab(pageB, 1);
+  await expect(pageB.getByTestId('request-count')).toHaveText('1');
+  await pageB.getByTestId('request-row').click();
+  const requests = pageB.getByTestId('chat-request-screen');
+  await expect(requests.getByTestId('request-row')).toContainText('Ana Ruiz');
+  await requests.getByTestId('request-row').click();
+  await expect(pageB.getByTestId('request-panel')).toBeVisible();
+  await expect(pageB.getByTestId('chat-bubble')).toHaveText(/Hola Bea/);
   await a.close();
   await b.close();
 });

@@ -2,7 +2,7 @@
 // dashboard, name, age, delete for one's own), the delete dialog, the likes,
 // and the notice to an author.
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { IonAlert } from '@ionic/react';
+import { IonAlert } from '../kit/overlays';
 import { trash } from 'ionicons/icons';
 import type { Comment } from '../../models/Comment';
 import { notificationService } from '../../globals';

@@ -1,5 +1,5 @@
 // The feed's delete confirmation: a title, a message, `yes` then `no`.
-import { IonAlert } from '@ionic/react';
+import { IonAlert } from '../kit/overlays';
 import { translate } from '../../utils/translate';
 
 export function YesNoAlert({ header, message, onYes, onClose }: { header: string; message: string; onYes: () => void; onClose: () => void }) {

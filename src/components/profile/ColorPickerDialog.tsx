@@ -1,7 +1,8 @@
 // The avatar maker's colour dialog: a saturation-and-value area with hue and
 // alpha sliders, the colour as RGB, HSV and HSL, and one confirming action.
 import { useRef } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../kit/overlays';
 import { HsvaColorPicker, type HsvaColor } from 'react-colorful';
 import { translate } from '../../utils/translate';
 import { colorLabels } from './colors';

@@ -88,4 +88,22 @@ describe('sending', () => {
     expect(text.getText()).toBe('importante');
     expect(await copy(a.uid, b.uid)).toEqual([]);
   });
+
+  it('a push that fails to send stops no message, on the request road or the normal one', async () => {
+    const { a, b, text, sender, state, copy, settle } = await setup();
+    state.liveReceiver = new UserModel({ ...state.receiverUser, oneSignalPlayerId: 'device-1' });
+    const push = vi.spyOn(NotificationService.prototype, 'sendPushNotifications').mockRejectedValue(new Error('push provider unreachable'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(ChatRequestService.prototype, 'isRequestsUserExist').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    for (const [i, words] of ['primero', 'segundo'].entries()) {
+      text.setText(words);
+      await sender.sendMessage();
+      await settle(async () => (await copy(b.uid, a.uid)).length === i + 1);
+      expect(push).toHaveBeenCalledTimes(i + 1);
+      expect(text.getText()).toBe('');
+    }
+    expect((await copy(b.uid, a.uid)).map((m) => m.message)).toEqual(['primero', 'segundo']);
+    expect((await copy(a.uid, b.uid)).map((m) => m.message)).toEqual(['primero', 'segundo']);
+    expect(fx.toasts).toEqual([]);
+  });
 });
