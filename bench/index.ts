@@ -13,6 +13,8 @@ import { extraBenches } from './extra';
 import { storyBenches } from './stories';
 
 const quick = process.argv.includes('--quick');
+// These figures use free collection names and one user: the access rules' own cost is measured by bench/rules.ts.
+process.env.QUORVY_RULES ??= 'off';
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -202,4 +204,5 @@ await queryAndWriteBench();
 await (await import('./feed')).feedBenches(quick, timeQuery);
 await (await import('./calls')).callBenches({ quick });
 await (await import('./hosted')).hostedBench({ quick, timeQuery, fmt });
+await (await import('./rules')).rulesBench(quick);
 process.exit(0);

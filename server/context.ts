@@ -6,6 +6,7 @@ import type { DocStore } from './docs/store';
 import type { LiveQueries } from './docs/live';
 import type { DocSocketServer } from './docs/socket';
 import type { ServerLimits } from './limits';
+import type { AccessGuard } from './rules/index';
 
 export interface ServerContext {
   dataDir: string;
@@ -15,6 +16,8 @@ export interface ServerContext {
   live: LiveQueries;
   sockets: DocSocketServer;
   limits: ServerLimits;
+  /** The access rules, or null when they are switched off. */
+  guard: AccessGuard | null;
   /** Whether a first start makes the administrator (tests start without one). */
   createAdmin: boolean;
   /** The address the server answers on, once listening. */

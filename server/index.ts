@@ -15,6 +15,7 @@ import { DocSocketServer } from './docs/socket';
 import { registerServices } from './services';
 import type { ServerContext } from './context';
 import { resolveLimits, type ServerLimits } from './limits';
+import { AccessGuard, debugEnabled, rulesEnabled } from './rules/index';
 
 export type { ServerContext } from './context';
 
@@ -25,6 +26,8 @@ export interface ServerOptions {
   /** The built app; default: dist/ beside the project. */
   appDir?: string;
   quiet?: boolean;
+  /** Enforce the access rules; default: the setting QUORVY_RULES (on unless "off"). */
+  rules?: boolean;
   /** Limits other than the settings' (tests). */
   limits?: Partial<ServerLimits>;
   /** Make the administrator at first start (default true). */
@@ -51,7 +54,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const accounts = new Accounts(path.join(dataDir, 'auth.sqlite'), limits);
   const docs = new DocStore(path.join(dataDir, 'documents.sqlite'));
   const live = new LiveQueries(docs);
-  const sockets = new DocSocketServer(docs, live, accounts, limits);
+  const debug = debugEnabled() ? (line: string) => console.log(line) : () => {};
+  const guard = opts.rules ?? rulesEnabled() ? new AccessGuard(docs, accounts, debug) : null;
+  const sockets = new DocSocketServer(docs, live, accounts, limits, guard);
   const closers: (() => void | Promise<void>)[] = [];
   let url = '';
   const ctx: ServerContext = {
@@ -61,6 +66,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     docs,
     live,
     sockets,
+    guard,
     limits,
     createAdmin: opts.createAdmin ?? true,
     url: () => url,
@@ -123,6 +129,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       });
       for (const fn of closers.reverse()) await fn();
       live.close();
+      guard?.close();
       await docs.close();
       await accounts.close();
     },

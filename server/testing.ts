@@ -36,11 +36,23 @@ export const TEST_LIMITS: Partial<ServerLimits> = {
   phoneCodesPerMinute: 1_000_000,
 };
 
+/**
+ * `rules`: enforce the access rules (off unless asked: tests of the database and of
+ * the services use free collection names and act for several users on one client;
+ * the rule tests and the browser suite run with them on).
+ */
 export async function startTestBackend(
-  opts: { dataDir?: string; keep?: boolean; limits?: Partial<ServerLimits>; createAdmin?: boolean } = {},
+  opts: { dataDir?: string; keep?: boolean; limits?: Partial<ServerLimits>; createAdmin?: boolean; rules?: boolean } = {},
 ): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvy-test-'));
-  const server = await startServer({ port: 0, dataDir, quiet: true, limits: { ...TEST_LIMITS, ...opts.limits }, createAdmin: opts.createAdmin ?? false });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    quiet: true,
+    limits: { ...TEST_LIMITS, ...opts.limits },
+    createAdmin: opts.createAdmin ?? false,
+    rules: opts.rules ?? false,
+  });
   const clients: LocalDb[] = [];
   const client = (getToken: () => string | null) => {
     const db = connectLocalDb({ url: server.url, getToken, WebSocket: WebSocket as never });

@@ -106,6 +106,7 @@ export class Accounts {
   readonly db: Database.Database;
   private sessions = new Map<string, Session>();
   private revokeListeners = new Set<(tokenHash: string) => void>();
+  private recordListeners = new Set<(uid: string) => void>();
   /** Failed sign-ins per account and source address. */
   private accountFailures: Throttle;
   /** Failed sign-ins (wrong passwords, unknown accounts) per source address, across accounts. */
@@ -184,6 +185,12 @@ export class Accounts {
     return () => this.revokeListeners.delete(fn);
   }
 
+  /** Told of the uid whose e-mail address or other record fields changed. */
+  onRecordChange(fn: (uid: string) => void): () => void {
+    this.recordListeners.add(fn);
+    return () => this.recordListeners.delete(fn);
+  }
+
   byUid(uid: string): AccountRecord | null {
     const r = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?').get(uid);
     return r ? toRecord(r) : null;
@@ -230,6 +237,7 @@ export class Accounts {
         fields.email !== undefined ? fields.email : cur.email,
         uid,
       );
+    for (const fn of this.recordListeners) fn(uid);
   }
 
   static validatePassword(password: unknown): string {
@@ -300,6 +308,14 @@ export class Accounts {
   session(token: string | null | undefined): Session | null {
     if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
     const tokenHash = hashToken(token);
+    const s = this.sessionByHash(tokenHash);
+    // A stored session that has run out goes now.
+    if (!s && this.sessions.has(tokenHash)) this.closeSession(token);
+    return s;
+  }
+
+  /** The live session of a token hash, or null. */
+  sessionByHash(tokenHash: string): Session | null {
     let s = this.sessions.get(tokenHash);
     if (!s) {
       const row = this.db
@@ -309,11 +325,15 @@ export class Accounts {
       s = { uid: row.uid, tokenHash, expiresAt: row.expires_at };
       this.sessions.set(tokenHash, s);
     }
-    if (s.expiresAt < Date.now()) {
-      this.closeSession(token);
-      return null;
-    }
-    return s;
+    return s.expiresAt >= Date.now() ? s : null;
+  }
+
+  /** The token hashes of every session that has not run out. */
+  liveSessionHashes(): string[] {
+    return this.db
+      .prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE expires_at >= ?')
+      .all(Date.now())
+      .map((r) => r.token_hash);
   }
 
   closeSession(token: string): void {

@@ -78,7 +78,7 @@ describe('the client across a lost connection', () => {
   it('never applies a write it reported as failed, and keeps its listeners through failed reconnects', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-reconnect-'));
     const port = 20000 + Math.floor(Math.random() * 20000);
-    let server = await startServer({ port, dataDir, quiet: true });
+    let server = await startServer({ port, dataDir, quiet: true, rules: false });
     const signUp = await fetch(`${server.url}/api/auth/signUp`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -92,7 +92,7 @@ describe('the client across a lost connection', () => {
     await expect(db.doc('live/ghost').set({ v: 1 })).rejects.toMatchObject({ code: 'unavailable' });
     // Let a few reconnect attempts fail before the back end comes back.
     await new Promise((r) => setTimeout(r, 1200));
-    server = await startServer({ port, dataDir, quiet: true });
+    server = await startServer({ port, dataDir, quiet: true, rules: false });
     try {
       await expect.poll(async () => db.doc('live/probe').set({ v: 1 }).then(() => true, () => false), { timeout: 8000 }).toBe(true);
       await expect.poll(() => seen[seen.length - 1], { timeout: 5000 }).toEqual(['probe']);
@@ -108,7 +108,7 @@ describe('the client across a lost connection', () => {
 describe('durability', () => {
     const start = (dataDir: string, port: number): Promise<ChildProcess> =>
     new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir, QUORVY_RULES: 'off' }, stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
       child.stdout!.on('data', (d) => {
         out += d;

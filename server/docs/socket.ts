@@ -3,10 +3,12 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage, ServerMessage } from '../../src/platform/db/wire';
 import { documentPath } from '../../src/platform/db/paths';
 import type { Accounts, Session } from '../auth/accounts';
-import { docVersion, type DocStore } from './store';
+import { docVersion, lazyDoc, type DocStore } from './store';
 import { LiveQueries, docJson, changesJson, type LiveBudget, type LiveHandle } from './live';
 import type { ServerLimits } from '../limits';
 import { normalizeQuery } from './query';
+import { Rules } from '../rules/engine';
+import type { AccessGuard } from '../rules/index';
 
 export type SocketExtension = (client: SocketClient, msg: Record<string, unknown>, session: Session) => unknown;
 
@@ -46,8 +48,19 @@ export class DocSocketServer {
   /** Sockets with frames waiting; all are written once per event-loop turn. */
   private dirty = new Set<() => void>();
   private flushScheduled = false;
+  /** Live listeners whose right hangs on a group's members, by group id: each checks itself again. */
+  private byGroup = new Map<string, Set<() => void>>();
 
-  constructor(private store: DocStore, private live: LiveQueries, private accounts: Accounts, private limits: Limits) {
+  constructor(
+    private store: DocStore,
+    private live: LiveQueries,
+    private accounts: Accounts,
+    private limits: Limits,
+    private guard: AccessGuard | null = null,
+  ) {
+    guard?.who.onGroupChange((groupId) => {
+      for (const recheck of [...(this.byGroup.get(groupId) ?? [])]) recheck();
+    });
     // Writes announced but not committed: every client starts over from what is stored.
     store.onCommitFailure(() => {
       for (const c of this.clients) c.direct.ws.terminate();
@@ -192,6 +205,30 @@ export class DocSocketServer {
     return true;
   }
 
+  /** Ends a live listener whose right has ended, telling its client once. */
+  private revoke(entry: Entry, id: number): void {
+    const l = entry.listens.get(id);
+    if (!l) return;
+    entry.listens.delete(id);
+    queueMicrotask(() => l.stop());
+    entry.client.send({ type: 'listenError', listenId: id, code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+  }
+
+  /** Has `recheck` run whenever the members of the group a path belongs to change; the handle also stops that. */
+  private watchGroup(path: string, handle: LiveHandle, recheck: () => void): LiveHandle {
+    const g = Rules.groupOf(path);
+    if (!g || !this.guard) return handle;
+    let set = this.byGroup.get(g);
+    if (!set) this.byGroup.set(g, (set = new Set()));
+    set.add(recheck);
+    const stop = () => {
+      handle();
+      set!.delete(recheck);
+      if (set!.size === 0) this.byGroup.delete(g);
+    };
+    return Object.assign(stop, { resume: () => handle.resume() });
+  }
+
   private listenSlot(entry: Entry, id: number): void {
     if (entry.listens.has(id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
     if (entry.listens.size >= this.limits.listenersPerConnection) {
@@ -207,34 +244,47 @@ export class DocSocketServer {
       case 'get': {
         const path = documentPath(msg.path);
         const doc = this.store.get(path);
+        this.guard?.checkGet(session, path, doc);
         const version = msg.tx ? `,"version":${JSON.stringify(doc ? docVersion(doc.json) : null)}` : '';
         client.send(`{"type":"result","id":${msg.id},"doc":${docJson(path, doc?.json)}${version}}`);
         return;
       }
       case 'query': {
-        const docs = this.store.query(normalizeQuery(msg.query)).map((d) => docJson(d.path, d.json));
+        const query = normalizeQuery(msg.query);
+        this.guard?.checkList(session, query);
+        const docs = this.store.query(query).map((d) => docJson(d.path, d.json));
         client.send(`{"type":"result","id":${msg.id},"docs":[${docs.join(',')}]}`);
         return;
       }
-      case 'count':
-        client.send({ type: 'result', id: msg.id, count: this.store.count(normalizeQuery(msg.query)) });
+      case 'count': {
+        const query = normalizeQuery(msg.query);
+        this.guard?.checkList(session, query);
+        client.send({ type: 'result', id: msg.id, count: this.store.count(query) });
         return;
+      }
       case 'commit':
         // Listeners (this client's among them) hear of the change before the write is acknowledged.
-        this.store.commit(msg.writes, msg.reads);
+        this.store.commit(msg.writes, msg.reads, this.guard?.writeCheck(session));
         client.send({ type: 'result', id: msg.id });
         return;
       case 'listenDoc': {
         const path = documentPath(msg.path);
         this.listenSlot(entry, msg.id);
         const id = msg.id;
-        const stop = this.live.listenDoc({
+        const guard = this.guard;
+        guard?.checkGet(session, path, this.store.get(path));
+        const handle = this.live.listenDoc({
           path,
           ready: entry.ready,
           onDoc: (p, json) => {
             if (this.expired(entry, id, session)) return;
+            // A document whose own fields give the right (a call, a notice) is checked at each change.
+            if (guard && !guard.mayGet(session, p, json === undefined ? null : lazyDoc(p, json))) return this.revoke(entry, id);
             client.send(`{"type":"docSnapshot","listenId":${id},"doc":${docJson(p, json)}}`);
           },
+        });
+        const stop = this.watchGroup(path, handle, () => {
+          if (guard && !guard.mayGet(session, path, this.store.get(path))) this.revoke(entry, id);
         });
         listens.set(msg.id, { tokenHash: session.tokenHash, stop });
         return;
@@ -242,7 +292,9 @@ export class DocSocketServer {
       case 'listenQuery': {
         const query = normalizeQuery(msg.query);
         this.listenSlot(entry, msg.id);
-        const stop = this.live.listenQuery({
+        const guard = this.guard;
+        guard?.checkList(session, query);
+        const handle = this.live.listenQuery({
           query,
           budget: entry.budget,
           ready: entry.ready,
@@ -255,6 +307,9 @@ export class DocSocketServer {
             listens.delete(msg.id);
             client.send({ type: 'listenError', listenId: msg.id, code, message });
           },
+        });
+        const stop = this.watchGroup(query.collection, handle, () => {
+          if (guard && !guard.mayList(session, query)) this.revoke(entry, msg.id);
         });
         listens.set(msg.id, { tokenHash: session.tokenHash, stop });
         return;

@@ -45,6 +45,8 @@ export interface DocChange {
 
 type Row = { path: string; data: string };
 
+export type WriteCheck = (path: string, before: StoredDoc | null, after: StoredDoc | null) => void;
+
 const KIND_VALUE = 0;
 const KIND_ELEMENT = 1;
 
@@ -229,9 +231,11 @@ export class DocStore {
   /**
    * Applies the writes atomically: all of them or none. With `reads` (a
    * transaction's), nothing is written and the commit fails with "aborted"
-   * when any document read has changed since.
+   * when any document read has changed since. `check` sees each write (the
+   * document before and after it, earlier writes of the batch applied) and
+   * refuses the whole batch by throwing.
    */
-  commit(writes: WireWrite[], reads?: WireRead[]): DocChange[] {
+  commit(writes: WireWrite[], reads?: WireRead[], check?: WriteCheck): DocChange[] {
     if (!Array.isArray(writes)) throw dbError('invalid-argument', 'Malformed write list');
     if (reads !== undefined && (!Array.isArray(reads) || reads.length > MAX_BATCH)) throw dbError('invalid-argument', 'Malformed read list');
     if (writes.length > MAX_BATCH) throw dbError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes`);
@@ -270,6 +274,7 @@ export class DocStore {
       } else {
         throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
       }
+      check?.(path, before, after);
       // The index rows in the file are those of the document as stored before this batch.
       if (!pending.has(path)) stored.set(path, before);
       pending.set(path, after);

@@ -7,7 +7,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { HttpError, bearerToken, readJson, sendJson, type RequestContext } from '../http/router';
-import { FileStore, formatBytes, tooLarge, type FileRecord } from './store';
+import { FileStore, formatBytes, tooLarge, uploadRefused, type FileRecord } from './store';
 import { storagePath } from './paths';
 import { contentDisposition, storedContentType } from './contentTypes';
 import { parseRange } from './range';
@@ -105,6 +105,12 @@ export function registerFiles(ctx: ServerContext): FileStore {
   ctx.router.add('PUT', '/api/files/*', async (rc) => {
     const session = storageSession(ctx, rc);
     const clientPath = storagePath(rc.params.rest);
+    if (ctx.guard) {
+      // The folder's rule, and no upload over a path another user uploaded (it would
+      // become what that user's path resolves to).
+      const prev = store.latest(clientPath);
+      if (!ctx.guard.mayUpload(session, clientPath) || (prev && prev.ownerUid !== session.uid)) throw uploadRefused();
+    }
     const declared = Number(rc.req.headers['content-length'] ?? NaN);
     if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
     const budget = budgets.open(session.uid, store.usedBy(session.uid));
@@ -117,6 +123,7 @@ export function registerFiles(ctx: ServerContext): FileStore {
         contentType: storedContentType(rc.req.headers['content-type'], name),
         body: rc.req,
         maxBytes: limit,
+        exclusive: !!ctx.guard,
         onBytes: (n) => budget.take(n),
       });
       sendJson(rc.res, 200, { path: rec.path, name: rec.name, size: rec.size, contentType: rec.contentType });

@@ -58,6 +58,8 @@ export function tooLarge(maxBytes: number): HttpError {
   return new HttpError(413, 'storage/quota-exceeded', `The file is larger than the upload limit of ${formatBytes(maxBytes)}`);
 }
 
+export const uploadRefused = () => new HttpError(403, 'storage/unauthorized', 'User does not have permission to access this object.');
+
 export class FileStore {
   readonly dir: string;
   private readonly incoming: string;
@@ -138,6 +140,8 @@ export class FileStore {
     maxBytes: number;
     /** Told of every chunk received; throws (an HttpError) to refuse the upload. */
     onBytes?: (n: number) => void;
+    /** Refuse when another uploader's file is the newest under the path. */
+    exclusive?: boolean;
   }): Promise<FileRecord> {
     const stored = randomBytes(16).toString('hex');
     const tmp = path.join(this.incoming, stored);
@@ -164,10 +168,32 @@ export class FileStore {
     await fs.rename(tmp, path.join(this.dir, stored));
     const now = Date.now();
     let replaced: string | null = null;
-    const rec = this.db.transaction((): FileRecord => {
+    let rec: FileRecord;
+    try {
+      rec = this.store(opts, stored, size, now, (r) => (replaced = r));
+    } catch (e) {
+      await fs.rm(path.join(this.dir, stored), { force: true });
+      throw e;
+    }
+    if (replaced) await fs.rm(path.join(this.dir, replaced), { force: true });
+    return rec;
+  }
+
+  /** Records received bytes under the path; `exclusive`: refuses when another uploader's file is the newest there. */
+  private store(
+    opts: { path: string; ownerUid: string; contentType: string; exclusive?: boolean },
+    stored: string,
+    size: number,
+    now: number,
+    onReplace: (old: string) => void,
+  ): FileRecord {
+    return this.db.transaction((): FileRecord => {
       const prev = this.latest(opts.path);
+      if (prev && prev.ownerUid !== opts.ownerUid && opts.exclusive) {
+        throw uploadRefused();
+      }
       if (prev && prev.ownerUid === opts.ownerUid) {
-        replaced = prev.stored;
+        onReplace(prev.stored);
         this.db
           .prepare('UPDATE files SET stored = ?, size = ?, content_type = ?, updated_at = ? WHERE token = ?')
           .run(stored, size, opts.contentType, now, prev.token);
@@ -191,8 +217,6 @@ export class FileStore {
         .run(r.token, r.path, r.stored, r.name, r.size, r.contentType, r.ownerUid, r.createdAt, r.updatedAt);
       return r;
     })();
-    if (replaced) await fs.rm(path.join(this.dir, replaced), { force: true });
-    return rec;
   }
 
   /** Files whose path starts with the prefix, stored before the time (ms since the epoch). */

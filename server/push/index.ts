@@ -9,7 +9,8 @@ import type { ServerContext } from '../context';
 import { HttpError, readBody, sendJson, type RequestContext } from '../http/router';
 import { requireSession } from '../auth/routes';
 import { DeviceError, DeviceRegistry } from './devices';
-import { authorizes, loadRestKey, maskKey } from './key';
+import { loadRestKey, maskKey } from './key';
+import { Senders } from './senders';
 import {
   LOCAL_PUSH_APP_ID,
   PUSH_CONFIG_PATH,
@@ -82,6 +83,8 @@ export function registerPush(ctx: ServerContext): DeviceRegistry {
   const appId = pushAppId();
   const restKey = loadRestKey(ctx.dataDir);
   const devices = new DeviceRegistry(ctx.dataDir, appId);
+  const senders = new Senders(ctx.accounts, restKey.key);
+  senders.restore();
   ctx.onClose(() => devices.close());
   ctx.accounts.onRevoke((tokenHash) => devices.dropSession(tokenHash));
   ctx.log(
@@ -100,14 +103,20 @@ export function registerPush(ctx: ServerContext): DeviceRegistry {
   });
 
   ctx.router.get(PUSH_CONFIG_PATH, (rc) => {
-    requireSession(ctx.accounts, rc);
-    sendJson(rc.res, 200, { appId, restKey: restKey.key, apiBaseUrl: '' });
+    const session = requireSession(ctx.accounts, rc);
+    // The client's own sender key: its pushes are known by its session.
+    sendJson(rc.res, 200, { appId, restKey: senders.issue(session.tokenHash), apiBaseUrl: '' });
   });
 
   ctx.router.post(PUSH_NOTIFICATIONS_PATH, async (rc: RequestContext) => {
     try {
-      if (!authorizes(rc.req.headers.authorization, restKey.key)) {
+      const sender = senders.identify(rc.req.headers.authorization);
+      if (!sender) {
         throw new ProviderError(401, 'A valid REST key is required in the header "authorization: Basic <REST key>"');
+      }
+      if (!senders.admit(sender)) {
+        ctx.log(`[push] refused a push from ${sender.label}: over the limit per minute`);
+        throw new ProviderError(429, 'Too many notifications from this sender: wait a minute and try again');
       }
       const type = String(rc.req.headers['content-type'] ?? '');
       if (!/^application\/json\b/i.test(type)) throw new ProviderError(400, 'The Content-Type header must be application/json');
@@ -139,7 +148,7 @@ export function registerPush(ctx: ServerContext): DeviceRegistry {
         }
         if (devices.deliver(target, message as unknown as Record<string, unknown>) > 0) recipients++;
       }
-      ctx.log(`[push] notification ${id}: ${recipients} of ${push.targets.length} device(s) reached`);
+      ctx.log(`[push] notification ${id} from ${sender.label}: ${recipients} of ${push.targets.length} device(s) reached`);
       sendJson(rc.res, 200, invalid.length ? { id, recipients, errors: { invalid_player_ids: invalid } } : { id, recipients });
     } catch (e) {
       if (e instanceof ProviderError) {

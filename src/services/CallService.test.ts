@@ -4,7 +4,8 @@ import { CallModel } from '../models/CallModel';
 import { CallService } from './CallService';
 import { useBackend } from './testing/serviceFixture';
 
-const fx = useBackend();
+// With the access rules on: a busy receiver's document names other users and is refused to the caller.
+const fx = useBackend({ rules: true });
 
 function call(callerId: string, receiverId: string) {
   return new CallModel({

@@ -14,7 +14,8 @@ export class CallService extends BaseService {
    * Places the call in one transaction: the caller's document (hasDialed true)
    * and the receiver's (hasDialed false); the record keeps hasDialed false.
    * "busy" when the receiver's document holds a call that is not between
-   * these two users (nothing is written); a redial between them replaces it.
+   * these two users, or that the caller may not read (nothing is written); a
+   * redial between them replaces it.
    * "failed" when the database failed.
    */
   async placeCall(call: CallModel, { isVoiceCall = false }: { isVoiceCall?: boolean } = {}): Promise<'placed' | 'busy' | 'failed'> {
@@ -29,7 +30,14 @@ export class CallService extends BaseService {
       if (callerDoc.path === receiverDoc.path) throw new Error('A call needs two different users');
       const pair = new Set([call.callerId, call.receiverId]);
       return await this.db.runTransaction(async (tx) => {
-        const current = await tx.get(receiverDoc);
+        let current: DocumentSnapshot;
+        try {
+          current = await tx.get(receiverDoc);
+        } catch (e) {
+          // A receiver's document that names neither of these two is not ours to read: busy.
+          if ((e as { code?: string }).code === 'permission-denied') return 'busy' as const;
+          throw e;
+        }
         if (current.exists && !(pair.has(current.get('callerId')) && pair.has(current.get('receiverId')))) return 'busy' as const;
         tx.set(callerDoc, callerMap);
         tx.set(receiverDoc, receiverMap);

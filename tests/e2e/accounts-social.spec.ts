@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { connectLocalDb, type LocalDb } from '../../src/platform/db/local';
 import type { RunningServer } from '../../server/index';
 import { test, expect, PHONE } from './fixtures';
-import { unique, openApp, input, prefsOf } from './support';
+import { unique, openApp, input, prefsOf, writePastRules } from './support';
 
 let seq = 0;
 /** Ten digits no other test uses. */
@@ -186,14 +186,13 @@ test.describe('Google and Apple', () => {
     const uid = prefs.userId as string;
 
     // With a mobile number stored in the account, the next Google sign-in goes to the dashboard.
-    const reader = await account(backend, {});
-    await reader.db.doc(`accounts/${uid}`).update({ phoneNumber: '+34600123123' });
+    // (No other user may: an administrator's change.)
+    writePastRules(backend, [{ op: 'update', path: `accounts/${uid}`, data: { phoneNumber: '+34600123123' } }]);
     const second = await newPhone(browser);
     const again = await openApp(second, backend.url);
     await choose(again, 'google-sign-in', { 'E-mail': email, Name: 'Otro Nombre' });
     await expect(again.getByTestId('dashboard-screen')).toBeVisible();
     await expect.poll(() => prefsOf(again)).toMatchObject({ userId: uid, userDisplayName: 'Gina Lopez', userMobileNumber: '+34600123123' });
-    reader.db.close();
     await first.close();
     await second.close();
   });
@@ -210,7 +209,8 @@ test.describe('Google and Apple', () => {
 
     // The account's document goes, and the device's auth session ends: the next start is signed out.
     const reader = await account(backend, {});
-    await reader.db.doc(`accounts/${uid}`).delete();
+    // (No user deletes an account: an administrator's change.)
+    writePastRules(backend, [{ op: 'delete', path: `accounts/${uid}` }]);
     await page.evaluate(() => localStorage.removeItem('quorvy.auth.session'));
     await page.reload();
     await expect(page.getByTestId('sign-in-screen')).toBeVisible({ timeout: 5000 });

@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openHarness } from './harness';
-import { unique } from './support';
+import { unique, writePastRules } from './support';
 import { inbound, recorder, timeUntil } from './rtc';
 import { rtcRelayOf } from '../../server/rtc/index';
 
@@ -134,7 +134,12 @@ test('two phones in a video call exchange audio and video; mute, a forged third 
   expect(await c.evaluate((ch) => harness.join(ch, false), channel)).toBe('permission-denied');
   const cEvents = await eventsOf(c);
   expect(cEvents.map((e) => e.name)).toEqual(['error']);
-  await c.evaluate(([me, x, y, ch]) => harness.forgeCall(me, x, y, ch), [uc.uid, ua.uid, ub.uid, channel] as const);
+  // A document of C's naming A and B: the access rules refuse it, and written past them
+  // the relay refuses C all the same.
+  await expect(c.evaluate(([me, x, y, ch]) => harness.forgeCall(me, x, y, ch), [uc.uid, ua.uid, ub.uid, channel] as const)).rejects.toThrow(
+    'Missing or insufficient permissions',
+  );
+  writePastRules(backend, [{ op: 'set', path: `call/${uc.uid}`, data: { callerId: ua.uid, receiverId: ub.uid, channelId: channel, hasDialed: false, isVoice: false } }]);
   expect(await c.evaluate((ch) => harness.join(ch, false), channel)).toBe('permission-denied');
 
   // A destroys: B hears of it at once; every track A captured has ended.

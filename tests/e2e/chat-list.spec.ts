@@ -1,7 +1,8 @@
 // The chats tab, the request list and new chat in the whole app: phones on the local back end.
 import type { Page } from '@playwright/test';
 import { test, expect, clearCollection } from './fixtures';
-import { closeClients, seedAccount, signUp, uniqueEmail } from './pages/profiles-harness';
+import { closeClients, nodeDb, seedAccount, signUp, uniqueEmail } from './pages/profiles-harness';
+import { writePastRules } from './support';
 import { appPhone, timeTo, type AppPhone } from './chat-phones';
 
 // New chat lists every account: each test starts from none (tests of a worker share its back end).
@@ -96,8 +97,8 @@ test('rows: newest first and live, a line per kind, clear keeps the row, delete 
   const t0 = Date.now() - 60_000;
   for (const [i, [kind]] of kinds.entries()) {
     const name = `Peer ${i} ${kind.toLowerCase()}`;
-    const { uid } = await signUp(backend.url, uniqueEmail(`peer${i}`));
-    await seedAccount(b.db, uid, { name, email: `peer${i}@example.test` });
+    const { uid, token } = await signUp(backend.url, uniqueEmail(`peer${i}`));
+    await seedAccount(nodeDb(backend.url, token), uid, { name, email: `peer${i}@example.test` });
     const p = { uid, name };
     peers.push(p);
     await conversation(b, p, t0 + i * 1000, { messageType: kind, message: kind === 'TEXT' ? 'hola qué tal' : '' });
@@ -140,13 +141,14 @@ test('groups: only a group that lists the user and has the user\'s entry shows; 
   const b = await appPhone(browser, backend, 'Bruno');
   const frames: string[] = [];
   b.page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
+  // Groups made by someone else, some without B (written past the access rules).
   const group = (id: string, members: string[], extra: Record<string, unknown> = {}) =>
-    b.db.doc(`groups-new/${id}`).set({ id, name: `grupo ${id}`, memberslist: members, createdby: 'x', photourl: null, ...extra });
+    writePastRules(backend, [{ op: 'set', path: `groups-new/${id}`, data: { id, name: `grupo ${id}`, memberslist: members, createdby: 'x', photourl: null, ...extra } }]);
   const entry = (id: string, at: number) => b.db.doc(`accounts/${b.uid}/contact-new/${id}`).set({ uid: id, lastMessageTime: at, groupRefUrl: id });
-  await group('g1', ['x', b.uid]);
-  await group('g2', ['x', b.uid]);
-  await group('g3', ['x']);
-  await group('unrelated', ['x', 'y'], { name: 'secreto ajeno' });
+  group('g1', ['x', b.uid]);
+  group('g2', ['x', b.uid]);
+  group('g3', ['x']);
+  group('unrelated', ['x', 'y'], { name: 'secreto ajeno' });
   await entry('g1', 2);
   await entry('g3', 1);
   await b.page.reload();
@@ -213,9 +215,13 @@ test('timings: 500 contacts and 20 groups, a row\'s line following a new message
     writes.push([`groups-new/grp${g}`, { id: `grp${g}`, name: `grupo ${g}`, memberslist: [b.uid], createdby: b.uid, photourl: null }]);
     writes.push([`accounts/${b.uid}/contact-new/grp${g}`, { uid: `grp${g}`, lastMessageTime: now - g * 1000 - 500, groupRefUrl: `grp${g}` }]);
   }
-  for (let k = 0; k < writes.length; k += 500) {
+  // Other users' accounts are fixtures written past the access rules; B writes its own documents.
+  const others = writes.filter(([path]) => /^accounts\/[^/]+$/.test(path));
+  const own = writes.filter(([path]) => !/^accounts\/[^/]+$/.test(path));
+  for (let k = 0; k < others.length; k += 500) writePastRules(backend, others.slice(k, k + 500).map(([path, data]) => ({ op: 'set', path, data: data as never })));
+  for (let k = 0; k < own.length; k += 500) {
     const batch = b.db.batch();
-    for (const [path, data] of writes.slice(k, k + 500)) batch.set(b.db.doc(path), data);
+    for (const [path, data] of own.slice(k, k + 500)) batch.set(b.db.doc(path), data);
     await batch.commit();
   }
   await b.page.reload();

@@ -77,7 +77,8 @@ test('a first message arrives as a request; accepting, the reverse request, tick
 async function acquainted(a: ChatPhone, b: ChatPhone) {
   const now = Date.now();
   for (const [x, y] of [[a, b], [b, a]] as const) {
-    await x.db.doc(`accounts/${x.uid}/chatRequest/${y.uid}`).set({ uid: y.uid, requestStatus: 2, userName: '', profilePic: '', createdAt: now, updatedAt: now });
+    // The sender writes its request into the receiver's list, as the access rules require.
+    await y.db.doc(`accounts/${x.uid}/chatRequest/${y.uid}`).set({ uid: y.uid, requestStatus: 2, userName: '', profilePic: '', createdAt: now, updatedAt: now });
     await x.db.doc(`accounts/${x.uid}/contact-new/${y.uid}`).set({ uid: y.uid, lastMessageTime: now, groupRefUrl: '' });
   }
 }

@@ -2,11 +2,12 @@
 // reaching another phone, and the first cards of a large feed. Figures are
 // printed and kept as annotations.
 import { expect } from './fixtures';
-import { closeClients, seedAccount, signUp, uniqueEmail } from './pages/profiles-harness';
+import { closeClients, nodeDb, seedAccount, signUp, uniqueEmail } from './pages/profiles-harness';
+import type { LocalDb } from '../../src/platform/db/local';
 import { Timestamp } from '../../src/platform/db/values';
 import os from 'node:os';
 import type { Page } from '@playwright/test';
-import { test, feedPhone, goBack, localCreated, openPost, postDoc, seedPosts } from './feed-support';
+import { test, feedPhone, goBack, localCreated, openPost, postDoc, seedOthersPosts, seedPosts } from './feed-support';
 
 test.afterEach(() => closeClients());
 
@@ -70,11 +71,7 @@ test('a post from one phone shows on the other one quickly (50 posts) @timing', 
 test('10,000 posts: the first 20 cards soon after the tab opens; growing to 160 without long tasks @timing', async ({ browser, feedBackend: backend }) => {
   test.setTimeout(180_000);
   const a = await feedPhone(browser, backend, 'Ana');
-  for (let start = 0; start < 10_000; start += 500) {
-    const batch = a.db.batch();
-    for (let i = start; i < start + 500; i++) batch.set(a.db.collection('feeds').doc(), postDoc({ text: `Post ${i}` }, 1 + i / 10));
-    await batch.commit();
-  }
+  seedOthersPosts(backend, Array.from({ length: 10_000 }, (_, i) => postDoc({ text: `Post ${i}` }, 1 + i / 10)));
   const page = await a.context.newPage();
   await page.addInitScript(() => {
     const w = window as unknown as { feedOpened?: number; first20?: number; longTasks: number[] };
@@ -160,22 +157,25 @@ test('post page: a comment reaches the open page quickly; 200 comments with 2 re
 
 test('the bell: 50 notices from 10 senders all shown soon @timing', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
-  const senders: string[] = [];
+  // Each sender writes its own account and its notices, as the access rules require.
+  const senders: { uid: string; db: LocalDb }[] = [];
   for (let i = 0; i < 10; i++) {
     const s = await signUp(backend.url, uniqueEmail(`s${i}`));
-    await seedAccount(a.db, s.uid, { name: `Remitente ${i}`, email: `s${i}@example.test` });
-    senders.push(s.uid);
+    const db = nodeDb(backend.url, s.token);
+    await seedAccount(db, s.uid, { name: `Remitente ${i}`, email: `s${i}@example.test` });
+    senders.push({ uid: s.uid, db });
   }
   await a.page.getByTestId('bell').click();
   const bell = a.page.getByTestId('notifications-page');
   await expect(bell).toBeVisible();
   await a.page.waitForTimeout(300);
   const start = Date.now();
-  const batch = a.db.batch();
+  const batches = senders.map((s) => s.db.batch());
   for (let i = 0; i < 50; i++) {
-    batch.set(a.db.collection('notifications').doc(), { created: Timestamp.now(), readed: false, from: senders[i % 10], to: a.uid, title: 't', body: `aviso ${i}`, feed: 'x' });
+    const s = senders[i % 10];
+    batches[i % 10].set(s.db.collection('notifications').doc(), { created: Timestamp.now(), readed: false, from: s.uid, to: a.uid, title: 't', body: `aviso ${i}`, feed: 'x' });
   }
-  await batch.commit();
+  await Promise.all(batches.map((b) => b.commit()));
   await expect(bell.locator('[data-testid="notification-card"][data-state="ready"]')).toHaveCount(50);
   const shown = Date.now() - start;
   report('50 notices from 10 senders shown', `${shown} ms`);

@@ -2,7 +2,9 @@
 // user's own posts, on two phones over the real back end.
 import { expect } from './fixtures';
 import { closeClients, signUp, seedAccount, nodeDb, uniqueEmail } from './pages/profiles-harness';
-import { feedPhone, goBack, openPost, postDoc, seedPosts, test, toastWith } from './feed-support';
+import { feedPhone, goBack, openPost, postDoc, seedOthersPosts, seedPosts, test, toastWith } from './feed-support';
+import { storedData, writePastRules } from './support';
+import { encodeData } from '../../src/platform/db/wire';
 import { Timestamp } from '../../src/platform/db/values';
 
 test.afterEach(() => closeClients());
@@ -64,7 +66,7 @@ test('post page: likes, a comment on both phones, the notice to the author, and 
   await onC.getByTestId('comment-send').click();
   await expect(onC.getByTestId('comment-card')).toHaveCount(1);
   await page.waitForTimeout(300);
-  expect(await noticesTo(c.uid)).toEqual([]);
+  expect((await cDb.collection('notifications').where('to', '==', c.uid).get()).size).toBe(0);
   await goBack(page);
 
   // The author's phone: the comment on the post page, the count on the card.
@@ -96,7 +98,8 @@ test('fast reply: cancel stores nothing; a reply on both phones with its notice;
   const a = await feedPhone(browser, backend, 'Ana');
   const b = await feedPhone(browser, backend, 'Bruno');
   const [post] = await seedPosts(a.db, [postDoc({ userId: a.uid, userName: 'Ana', text: 'Pregunta' }, 10)]);
-  const notices = async (to: string) => (await a.db.collection('notifications').where('to', '==', to).get()).docs.map((d) => d.get('body') as string).sort();
+  // The notices to either user, as stored (each user may query only its own).
+  const notices = async (to: string) => storedData(backend, 'notifications').filter((n) => n.to === to).map((n) => n.body as string).sort();
 
   const bDetails = await openPost(b.page, post);
   await bDetails.getByTestId('comment-input').fill('Comentario de B');
@@ -248,8 +251,10 @@ async function storeWebm(page: import('@playwright/test').Page): Promise<string>
     await done;
     const token = JSON.parse(localStorage.getItem('quorvy.auth.session')!).token as string;
     const auth = { authorization: `Bearer ${token}` };
-    await fetch('/api/files/videos/clip.webm', { method: 'PUT', headers: { ...auth, 'content-type': 'video/webm' }, body: new Blob(chunks, { type: 'video/webm' }) });
-    const meta = (await (await fetch('/api/files-meta/videos/clip.webm', { headers: auth })).json()) as { url: string };
+    // Into the post pictures' folder: uploads go only into the app's own folders.
+    const name = `photos/clip-${Date.now()}.webm`;
+    await fetch(`/api/files/${name}`, { method: 'PUT', headers: { ...auth, 'content-type': 'video/webm' }, body: new Blob(chunks, { type: 'video/webm' }) });
+    const meta = (await (await fetch(`/api/files-meta/${name}`, { headers: auth })).json()) as { url: string };
     return new URL(meta.url, location.origin).href;
   });
 }
@@ -362,7 +367,8 @@ test('mends: unreadable author, refused comment, reply like without its author, 
   const a = await feedPhone(browser, backend, 'Ana');
   const b = await feedPhone(browser, backend, 'Bruno');
   const pic = `${backend.url}/assets/user.jpg`;
-  const [ghost, plain, own, notWeb] = await seedPosts(b.db, [
+  // Posts of a gone author, of B and of A: fixtures written past the access rules.
+  const [ghost, plain, own, notWeb] = seedOthersPosts(backend, [
     postDoc({ userId: 'deleted-account', userName: 'Nadie', text: 'Sin autor' }, 40),
     postDoc({ userId: b.uid, userName: 'Bruno', text: 'De Bruno', pic }, 30),
     postDoc({ userId: a.uid, userName: 'Ana', text: 'De Ana' }, 20),
@@ -395,15 +401,15 @@ test('mends: unreadable author, refused comment, reply like without its author, 
 
   // A reply whose author has no account: the like turns on and is stored; no notice.
   const commentId = (await details.getByTestId('comment-card').first().getAttribute('data-comment-id'))!;
-  await b.db.doc(`feeds/${plain}/comments/${commentId}/comments/r1`).set({
+  writePastRules(backend, [{ op: 'set', path: `feeds/${plain}/comments/${commentId}/comments/r1`, data: {
     _id: 'r1', created: '2024-01-01T00:00:00.000', photoUrl: '', text: 'Respuesta huérfana', userEmail: '', userId: 'gone-user', userName: 'Fantasma', feedId: plain,
     commentCount: null, iLikes: null, iDontLikes: null, whoILikes: null, whoIDontLikes: null,
-  });
+  } }]);
   const reply = details.getByTestId('subcomment-card');
   await reply.getByTestId('like-button').click();
   await expect(reply.getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(async () => (await b.db.doc(`feeds/${plain}/comments/${commentId}/comments/r1`).get()).get('whoILikes')).toEqual([a.uid]);
-  expect((await b.db.collection('notifications').where('to', '==', 'gone-user').get()).size).toBe(0);
+  expect(storedData(backend, 'notifications').filter((n) => n.to === 'gone-user')).toEqual([]);
 
   // The picture opens full screen; "new_chat" opens the conversation.
   await details.getByRole('button', { name: 'Ver foto' }).click();
@@ -419,14 +425,15 @@ test('mends: unreadable author, refused comment, reply like without its author, 
   await page.getByRole('menuitem', { name: 'Reportar' }).click();
   await expect(toastWith(page, 'Usuario bloqueado')).toHaveCount(1);
   expect((await b.db.doc(`accounts/${b.uid}`).get()).get('blocks')).toEqual([a.uid]);
-  expect((await b.db.collection(`accounts/${b.uid}/reports`).get()).docs.map((d) => d.data())).toEqual([{ victim: a.uid }]);
+  // No user reads reports: the checks read what the back end stored.
+  expect(storedData(backend, `accounts/${b.uid}/reports`)).toEqual([{ victim: a.uid }]);
   await goBack(page);
   // On one's own post nothing is stored.
   details = await openPost(page, own);
   await details.getByTestId('details-menu').click();
   await page.getByRole('menuitem', { name: 'Reportar' }).click();
   await expect(toastWith(page, 'No puedes reportarte a ti mismo.')).toHaveCount(1);
-  expect((await a.db.collection(`accounts/${a.uid}/reports`).get()).size).toBe(0);
+  expect(storedData(backend, `accounts/${a.uid}/reports`)).toEqual([]);
   await goBack(page);
 
   // The bell: a notice from an id the store refuses stays an empty row; the trash clears after a confirmation.
@@ -434,9 +441,9 @@ test('mends: unreadable author, refused comment, reply like without its author, 
   const bell = page.getByTestId('notifications-page');
   await expect(bell).toBeVisible();
   await page.waitForTimeout(300);
-  for (const from of ['../accounts', b.uid]) {
-    await b.db.collection('notifications').add({ created: Timestamp.now(), readed: false, from, to: a.uid, title: 'Bruno', body: `de ${from}`, feed: plain });
-  }
+  // The malformed sender is a fixture no user may write: it goes past the access rules.
+  writePastRules(backend, [{ op: 'set', path: 'notifications/bad-sender', data: encodeData({ created: Timestamp.now(), readed: false, from: '../accounts', to: a.uid, title: 'Bruno', body: 'de ../accounts', feed: plain }, false) }]);
+  await b.db.collection('notifications').add({ created: Timestamp.now(), readed: false, from: b.uid, to: a.uid, title: 'Bruno', body: `de ${b.uid}`, feed: plain });
   await expect(bell.getByTestId('notification-row')).toHaveCount(2);
   await expect(bell.locator('[data-testid="notification-card"][data-state="ready"]')).toHaveCount(1);
   await expect(bell.locator('[data-testid="notification-card"][data-state="loading"]')).toHaveCount(1);

@@ -3,7 +3,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/index';
 import { expect, PHONE, startBackend, test as base } from './fixtures';
-import { storePrefs, storeSession } from './support';
+import { storePrefs, storeSession, writePastRules } from './support';
+import { autoId } from '../../src/platform/db/values';
 import { nodeDb, seedAccount, uniqueEmail } from './pages/profiles-harness';
 import type { LocalDb } from '../../src/platform/db/local';
 
@@ -82,6 +83,18 @@ export async function seedPosts(db: LocalDb, docs: Record<string, unknown>[]): P
     const ref = await db.collection('feeds').add(doc);
     await ref.update({ _id: ref.id });
     ids.push(ref.id);
+  }
+  return ids;
+}
+
+/**
+ * Adds posts of other authors ("someone", who has no session), with their "_id"
+ * in them: fixtures no user may write, so they go past the access rules.
+ */
+export function seedOthersPosts(backend: RunningServer, docs: Record<string, unknown>[]): string[] {
+  const ids = docs.map(() => autoId());
+  for (let i = 0; i < docs.length; i += 500) {
+    writePastRules(backend, docs.slice(i, i + 500).map((doc, j) => ({ op: 'set', path: `feeds/${ids[i + j]}`, data: { ...doc, _id: ids[i + j] } })));
   }
   return ids;
 }

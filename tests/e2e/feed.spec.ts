@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { test, feedPhone, localCreated, postDoc, recordFeedQueries, seedPosts, snackBar, toastWith } from './feed-support';
+import { test, feedPhone, localCreated, postDoc, recordFeedQueries, seedOthersPosts, seedPosts, snackBar, toastWith } from './feed-support';
 
 const PICTURE = path.join(import.meta.dirname, '../../public/assets/user.jpg');
 
@@ -12,7 +12,7 @@ test.afterEach(() => closeClients());
 test('a text post with mood 7 reaches the other phone live, stored with the eleven keys and a local time', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana', { userPhotoUrl: '', LANGUAGE: 'es' });
   const b = await feedPhone(browser, backend, 'Bruno');
-  await seedPosts(a.db, [postDoc({ text: 'Antes' }, 10)]);
+  seedOthersPosts(backend, [postDoc({ text: 'Antes' }, 10)]);
   const bCards = b.page.getByTestId('feed-card');
   await expect(bCards).toHaveCount(1);
   const scrollTop = () => b.page.getByTestId('feeds-list').evaluate((el) => el.scrollTop);
@@ -243,7 +243,7 @@ test('the video composer makes a new player for each change of the link and none
 
 test('paging: 20 posts, 40 after a rest mid-list, all 45 after the next, then no further query', async ({ browser, feedBackend: backend }) => {
   const a = await feedPhone(browser, backend, 'Ana');
-  await seedPosts(a.db, Array.from({ length: 45 }, (_, i) => postDoc({ text: `Post ${i}` }, 100 + i)));
+  seedOthersPosts(backend, Array.from({ length: 45 }, (_, i) => postDoc({ text: `Post ${i}` }, 100 + i)));
   const page = await a.context.newPage();
   const limits = recordFeedQueries(page);
   await page.goto(backend.url);

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { appPhone, timeTo, type AppPhone } from './chat-phones';
-import { prefsOf } from './support';
+import { prefsOf, storedData, writePastRules } from './support';
 import { FieldValue } from '../../src/platform/db/values';
 
 test.afterEach(() => closeClients());
@@ -61,9 +61,10 @@ test('creating a group: its document, records and entries; members see it; blank
   await expect(a.page.getByTestId('chat-list-screen')).toBeVisible();
   await expect(a.page.getByTestId('create-group-screen')).toHaveCount(0);
 
-  const groups = (await a.db.collection('groups-new').where('createdby', '==', a.uid).get()).docs;
+  // Every group A made, as stored (a query of groups must name the member, so this check reads past the rules).
+  const groups = storedData(backend, 'groups-new').filter((d) => d.createdby === a.uid);
   expect(groups).toHaveLength(1);
-  const g = groups[0]!.data();
+  const g = groups[0] as Record<string, any>;
   expect(g.id.startsWith(`${a.uid}--`)).toBe(true);
   const t = g.id.slice(a.uid.length + 2);
   expect(g).toMatchObject({ name: 'Team', createdby: a.uid, iDfltrd: `${a.uid}${t}`.replace(/-/g, '').slice(1), istypingID: '', latesttimestamp: Number(t), type: 'Both User & Admin Messages Allowed' });
@@ -76,7 +77,7 @@ test('creating a group: its document, records and entries; members see it; blank
   const gap = (records[1]!.timestamp as number) - Number(t);
   expect(gap).toBeGreaterThanOrEqual(1000);
   expect(gap).toBeLessThanOrEqual(1100);
-  for (const p of [a, b, c]) expect((await a.db.doc(`accounts/${p.uid}/contact-new/${g.id}`).get()).data()).toMatchObject({ uid: g.id, groupRefUrl: g.id });
+  for (const p of [a, b, c]) expect((await p.db.doc(`accounts/${p.uid}/contact-new/${g.id}`).get()).data()).toMatchObject({ uid: g.id, groupRefUrl: g.id });
 
   // B's open chat list shows the group live; A's too.
   await expect(b.page.getByTestId('group-row')).toHaveText('Team');
@@ -98,7 +99,7 @@ test('two groups whose icons share a file name keep their own pictures', async (
     await create.getByRole('button', { name: 'Crear grupo' }).click();
     await expect(a.page.getByTestId('create-group-screen')).toHaveCount(0);
   }
-  const urls = (await a.db.collection('groups-new').where('createdby', '==', a.uid).get()).docs.map((d) => d.get('photourl'));
+  const urls = storedData(backend, 'groups-new').filter((d) => d.createdby === a.uid).map((d) => d.photourl);
   expect(urls).toHaveLength(2);
   expect(new Set(urls).size).toBe(2);
 });
@@ -134,8 +135,8 @@ test('the room: a text reaches the other members as pushes, names over bubbles, 
   }
   await expect(b.page.getByTestId('push-banner')).toHaveCount(0);
   await expect(a.page.getByTestId('bubble-name')).toHaveText(b.name);
-  await expect.poll(async () => (await a.db.doc(`accounts/${b.uid}/contact-new/${id}`).get()).get('lastMessageTime')).toBeGreaterThan(1);
-  for (const p of [a, c]) expect((await a.db.doc(`accounts/${p.uid}/contact-new/${id}`).get()).get('lastMessageTime')).toBe(1);
+  await expect.poll(async () => (await b.db.doc(`accounts/${b.uid}/contact-new/${id}`).get()).get('lastMessageTime')).toBeGreaterThan(1);
+  for (const p of [a, c]) expect((await p.db.doc(`accounts/${p.uid}/contact-new/${id}`).get()).get('lastMessageTime')).toBe(1);
 
   await b.page.getByTestId('composer-field').fill('se pierde');
   await b.page.getByRole('button', { name: 'Stickers' }).click();
@@ -178,7 +179,7 @@ test('membership: adding keeps a member who left meanwhile out, removing and lea
   await picker.getByRole('button', { name: 'Agregar' }).click();
   await expect(info.getByTestId('group-info-count')).toHaveText('Grupo : 3 miembros');
   expect(await members()).toEqual([a.uid, b.uid, d.uid]);
-  expect((await a.db.doc(`accounts/${d.uid}/contact-new/${id}`).get()).get('groupRefUrl')).toBe(id);
+  expect((await d.db.doc(`accounts/${d.uid}/contact-new/${id}`).get()).get('groupRefUrl')).toBe(id);
 
   // Remove B: B's chat list drops the group.
   await b.tab(1);
@@ -231,11 +232,8 @@ test('timings: a room of 10,000 messages and 256 members, a send beside the push
   for (let i = 0; i < 10_000; i++) {
     writes.push([`groups-new/${id}/chats/c${String(i).padStart(5, '0')}`, { id: `c${i}`, senderId: ids[i % 50]!, message: `m${i}`, messageType: 'TEXT', createdAt: 1_700_000_000_000 + i, isMessageRead: false }]);
   }
-  for (let k = 0; k < writes.length; k += 500) {
-    const batch = a.db.batch();
-    for (const [path, data] of writes.slice(k, k + 500)) batch.set(a.db.doc(path), data);
-    await batch.commit();
-  }
+  // Other members' accounts and messages: fixtures written past the access rules.
+  for (let k = 0; k < writes.length; k += 500) writePastRules(backend, writes.slice(k, k + 500).map(([path, data]) => ({ op: 'set', path, data: data as never })));
   await a.tab(1);
   await expect(a.page.getByTestId('group-row')).toBeVisible();
   const open = await timeTo(a.page, '[data-testid="group-row"]', 'chat-bubble', 50);

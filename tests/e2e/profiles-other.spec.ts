@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/index';
 import { test, expect, PHONE } from './fixtures';
-import { storePrefs, storeSession } from './support';
+import { storePrefs, storeSession, storedData } from './support';
 import type { LocalDb } from '../../src/platform/db/local';
 import { closeClients, nodeDb, openHarness, seedAccount, signUp, uniqueEmail, type Harness } from './pages/profiles-harness';
 
@@ -20,10 +20,12 @@ async function twoUsers(browser: Browser, backend: RunningServer, other: Record<
   const db = nodeDb(url, me.token);
   await seedAccount(db, me.uid, { name: 'Ana', email });
   const them = await signUp(url, uniqueEmail('carlos'));
-  await seedAccount(db, them.uid, { name: 'Carlos Ruiz', email: 'carlos@example.test', ...other });
+  // Each account writes its own documents, as the access rules require.
+  const theirDb = nodeDb(url, them.token);
+  await seedAccount(theirDb, them.uid, { name: 'Carlos Ruiz', email: 'carlos@example.test', ...other });
   await storePrefs(context, { IS_LOGGED_IN: true, userId: me.uid, userEmail: email, userDisplayName: 'Ana', isEmailLogin: true });
   const page = await openHarness(context, backend, me.token);
-  return { context, page, db, me, them };
+  return { context, page, db, theirDb, me, them };
 }
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
@@ -33,9 +35,9 @@ async function blocks(db: LocalDb, uid: string): Promise<unknown> {
 }
 
 test("another user's profile: cover, name, about me, posts, and the block and report dialogs", async ({ browser, backend }) => {
-  const { context, page, db, me, them } = await twoUsers(browser, backend, { aboutMe: 'Me gusta el mar' });
-  await db.collection('feeds').add({ userId: them.uid, text: 'Primer pensamiento', created: '2024-05-01T10:00:00.000' });
-  await db.collection('feeds').add({ userId: them.uid, text: 'Segundo pensamiento', created: '2024-05-02T10:00:00.000' });
+  const { context, page, db, theirDb, me, them } = await twoUsers(browser, backend, { aboutMe: 'Me gusta el mar' });
+  await theirDb.collection('feeds').add({ userId: them.uid, text: 'Primer pensamiento', created: '2024-05-01T10:00:00.000' });
+  await theirDb.collection('feeds').add({ userId: them.uid, text: 'Segundo pensamiento', created: '2024-05-02T10:00:00.000' });
   await db.collection('feeds').add({ userId: me.uid, text: 'De otra persona', created: '2024-05-03T10:00:00.000' });
   await page.evaluate((uid) => harness.openProfile(uid), them.uid);
 
@@ -68,7 +70,8 @@ test("another user's profile: cover, name, about me, posts, and the block and re
   const box = dialog.getByRole('checkbox', { name: 'Bloquear al contacto y borrar los mensajes de este chat' });
   await expect(box).toHaveAttribute('aria-checked', 'true');
   await expect(box).toBeDisabled();
-  const reports = async () => (await db.collection(`accounts/${them.uid}/reports`).get()).docs.map((d) => d.data());
+  // No user reads reports: the test reads what the back end stored.
+  const reports = async () => storedData(backend, `accounts/${them.uid}/reports`);
   await dialog.getByRole('button', { name: 'Reportar' }).click();
   await expect.poll(reports).toEqual([{ victim: me.uid }]);
   await dialog.getByRole('button', { name: 'Reportar' }).click();

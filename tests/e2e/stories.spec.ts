@@ -7,6 +7,8 @@ import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { eventually, HOUR, MINUTE, clearStories, openStoriesTab, peer, phoneUser, testPictures } from './stories-support';
 import { Timestamp } from '../../src/platform/db/values';
+import { encodeData } from '../../src/platform/db/wire';
+import { writePastRules } from './support';
 
 const pictures = testPictures();
 const status = async (url: string) => (await fetch(url)).status;
@@ -150,11 +152,9 @@ test('200 users\' rows draw quickly while 500 expired stories are deleted; showi
     ...Array.from({ length: 200 }, (_, i) => story(`cur${i}`, `peer${String(i).padStart(3, '0')}`, -i * MINUTE)),
     ...Array.from({ length: 500 }, (_, i) => story(`old${i}`, `peer${String(i % 200).padStart(3, '0')}`, -(25 * HOUR + i * MINUTE))),
   ];
-  for (let i = 0; i < docs.length; i += 500) {
-    const batch = a.db.batch();
-    for (const d of docs.slice(i, i + 500)) batch.set(a.db.doc(`story/${d.id}`), d);
-    await batch.commit();
-  }
+  // Other users' stories: fixtures written past the access rules.
+  const seed = (list: typeof docs) => writePastRules(backend, list.map((d) => ({ op: 'set', path: `story/${d.id}`, data: encodeData(d, false) })));
+  for (let i = 0; i < docs.length; i += 500) seed(docs.slice(i, i + 500));
   const drawMs = () =>
     page.evaluate(async () => {
       const t0 = performance.now();
@@ -172,7 +172,7 @@ test('200 users\' rows draw quickly while 500 expired stories are deleted; showi
   await eventually(async () => (await a.db.collection('story').where('userName', '>=', '').get()).size === 200, 'the 500 expired stories are deleted', 15_000);
 
   // A story added meanwhile appears once the tab is shown again after another tab.
-  await a.db.doc('story/late').set(story('late', 'peer-late', -MINUTE));
+  seed([story('late', 'peer-late', -MINUTE)]);
   await page.getByTestId('tab-0').click();
   await expect(page.getByTestId('feeds-page')).toBeInViewport();
   await page.getByTestId('tab-2').click();

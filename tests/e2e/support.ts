@@ -1,5 +1,7 @@
 // Helpers for browser tests: stored preferences and sessions.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import type { RunningServer } from '../../server/index';
+import type { WireWrite } from '../../src/platform/db/wire';
 
 /** Stores preferences before any page of the context loads (as the app's own store writes them). */
 export async function storePrefs(context: BrowserContext, prefs: Record<string, string | number | boolean | string[]>): Promise<void> {
@@ -49,4 +51,14 @@ export function prefsOf(page: Page): Promise<Record<string, unknown>> {
     }
     return out;
   });
+}
+
+/** The documents of a collection as the back end stored them, read past the access rules (checks no user may make). */
+export function storedData(backend: RunningServer, collection: string): Record<string, unknown>[] {
+  return backend.context.docs.query({ collection, filters: [], orders: [{ field: '__name__', dir: 'asc' }] }).map((d) => d.data);
+}
+
+/** Writes past the access rules, as an administrator would (plain JSON values). */
+export function writePastRules(backend: RunningServer, writes: WireWrite[]): void {
+  backend.context.docs.commit(writes);
 }

@@ -24,10 +24,11 @@ export interface Fixture {
   signIn(user: TestUser & { name: string }): Promise<void>;
 }
 
-export function useBackend(): Fixture {
+/** `rules`: the back end enforces the access rules (each user then acts through its own client). */
+export function useBackend({ rules = false }: { rules?: boolean } = {}): Fixture {
   const fx = { toasts: [] as string[] } as Fixture;
   beforeAll(async () => {
-    fx.backend = await startTestBackend();
+    fx.backend = await startTestBackend({ rules });
   });
   afterAll(async () => {
     await fx.backend?.close();

@@ -1,0 +1,226 @@
+// The access rules of the database and the file store, written as data. The local
+// back end enforces this table (see engine.ts); `npm run rules` turns the same table
+// into firestore.rules and storage.rules for the hosted back end (see generate.ts).
+//
+// A condition names who may act:
+//   signedIn          any signed-in caller
+//   me(v)             the caller acts as the account whose id the path segment {v} holds
+//   meField(f, doc)   the caller acts as the account named by field f of the stored
+//                     document ('stored') or of the document as it will be ('written')
+//   inList(f, doc)    the caller acts as one of the accounts listed in field f
+//   memberOf(v)       the caller is in "memberslist" of the group groups-new/{v}
+//   equals(f, value)  field f of the stored (for a create: written) document equals value
+//   same(f, v)        field f of the written document equals the path segment {v}
+//   missing           there is no stored document
+//   aged(f, ms)       field f of the stored document is a time at least ms before
+//                     or after now (a story out of its day)
+// and any/all combine them. An update lists who may change which fields; a caller
+// may change a field only when one entry that lets the caller act names it.
+
+export type DocSide = 'stored' | 'written';
+
+export type Cond =
+  | { k: 'signedIn' }
+  | { k: 'me'; v: string }
+  | { k: 'meField'; f: string; doc: DocSide }
+  | { k: 'inList'; f: string; doc: DocSide }
+  | { k: 'memberOf'; v: string }
+  | { k: 'equals'; f: string; value: string | number | boolean }
+  | { k: 'same'; f: string; v: string }
+  | { k: 'missing' }
+  | { k: 'aged'; f: string; ms: number }
+  | { k: 'any'; of: Cond[] }
+  | { k: 'all'; of: Cond[] };
+
+export interface UpdateGrant {
+  who: Cond;
+  /** The only fields this caller may add, change or remove; absent: any field. */
+  fields?: string[];
+}
+
+export interface DocRule {
+  /** A document path with {variables}: "accounts/{uid}/contact-new/{cid}". */
+  match: string;
+  /** What the rule is for, one line (the closing note lists these). */
+  about: string;
+  get: Cond | null;
+  /** Queries and live queries; a query must be such that every document it can return passes. */
+  list: Cond | null;
+  create: Cond | null;
+  update: UpdateGrant[];
+  delete: Cond | null;
+}
+
+export interface FileRule {
+  /** A storage path with {variables}; the last one is the file's name. */
+  match: string;
+  about: string;
+  /** Who may upload here; a path another user uploaded is never replaced. */
+  write: Cond | null;
+}
+
+export const signedIn: Cond = { k: 'signedIn' };
+export const me = (v: string): Cond => ({ k: 'me', v });
+export const meField = (f: string, doc: DocSide = 'stored'): Cond => ({ k: 'meField', f, doc });
+export const inList = (f: string, doc: DocSide = 'stored'): Cond => ({ k: 'inList', f, doc });
+export const memberOf = (v: string): Cond => ({ k: 'memberOf', v });
+export const equals = (f: string, value: string | number | boolean): Cond => ({ k: 'equals', f, value });
+export const same = (f: string, v: string): Cond => ({ k: 'same', f, v });
+export const missing: Cond = { k: 'missing' };
+export const aged = (f: string, ms: number): Cond => ({ k: 'aged', f, ms });
+export const any = (...of: Cond[]): Cond => ({ k: 'any', of });
+export const all = (...of: Cond[]): Cond => ({ k: 'all', of });
+
+/** A story is shown for a day from its "createAt". */
+const STORY_LIFE_MS = 24 * 60 * 60 * 1000;
+
+/** Counters and who-lists of posts, comments and replies: any user likes, dislikes and recounts. */
+const FEED_COUNTERS = ['likes', 'kisses', 'hugs', 'comments', 'commentCount', 'iLikes', 'iDontLikes', 'whoILikes', 'whoIDontLikes'];
+
+/** A post, comment or reply: everyone reads; the author writes it and deletes it; anyone moves its counters. */
+function feedItem(match: string, about: string): DocRule {
+  return {
+    match,
+    about,
+    get: signedIn,
+    list: signedIn,
+    create: meField('userId', 'written'),
+    update: [
+      { who: all(meField('userId'), meField('userId', 'written')) },
+      { who: signedIn, fields: FEED_COUNTERS },
+    ],
+    delete: meField('userId'),
+  };
+}
+
+export const DOC_RULES: DocRule[] = [
+  {
+    match: 'accounts/{uid}',
+    about: 'accounts: every signed-in user reads (search, look-ups); the owner creates it under its own auth id and writes it; others change only "lastMessageTime", "blocks", "reportedBy" and "isActive"',
+    get: signedIn,
+    list: signedIn,
+    create: all(me('uid'), same('uid', 'uid')),
+    update: [
+      { who: me('uid') },
+      { who: signedIn, fields: ['lastMessageTime', 'blocks', 'reportedBy', 'isActive'] },
+    ],
+    delete: null,
+  },
+  {
+    match: 'accounts/{uid}/contact-new/{cid}',
+    about: 'contact entries: the owner reads and writes all; the user an entry names writes that entry; a member of the group an entry names writes it',
+    get: any(me('uid'), me('cid')),
+    list: me('uid'),
+    create: any(me('uid'), all(me('cid'), same('uid', 'cid')), all(memberOf('cid'), same('uid', 'cid'), same('groupRefUrl', 'cid'))),
+    update: [
+      { who: me('uid') },
+      { who: all(me('cid'), same('uid', 'cid')) },
+      { who: all(memberOf('cid'), same('uid', 'cid'), same('groupRefUrl', 'cid')) },
+    ],
+    delete: me('uid'),
+  },
+  {
+    match: 'accounts/{uid}/chatRequest/{sender}',
+    about: 'chat requests: the receiver reads, answers and deletes; the sender creates its own (named by the document id and "uid") and looks it up',
+    get: any(me('uid'), me('sender')),
+    list: any(me('uid'), meField('uid')),
+    create: all(me('sender'), same('uid', 'sender')),
+    update: [{ who: me('uid') }],
+    delete: me('uid'),
+  },
+  {
+    match: 'accounts/{uid}/reports/{id}',
+    about: 'reports: any signed-in user files one naming itself as "victim"; nobody reads them in the app',
+    get: null,
+    list: null,
+    create: meField('victim', 'written'),
+    update: [],
+    delete: null,
+  },
+  {
+    match: 'messages-new/{owner}/{peer}/{id}',
+    about: 'one-to-one copies: the owner reads and writes its copy; the peer adds to it only as "senderId", may read its unread messages, and changes only "id", "photoUrl" and "isMessageRead"',
+    get: any(me('owner'), all(me('peer'), equals('isMessageRead', false))),
+    list: any(me('owner'), all(me('peer'), equals('isMessageRead', false))),
+    create: any(me('owner'), all(me('peer'), same('senderId', 'peer'))),
+    update: [
+      { who: me('owner') },
+      { who: me('peer'), fields: ['id', 'photoUrl', 'isMessageRead'] },
+    ],
+    delete: me('owner'),
+  },
+  {
+    match: 'groups-new/{g}',
+    about: 'groups: members read; the creator writes it once as "createdby" and first member; members change "name", "photourl", "memberslist" and "latesttimestamp"',
+    get: any(inList('memberslist'), missing),
+    list: inList('memberslist'),
+    create: all(meField('createdby', 'written'), inList('memberslist', 'written'), same('id', 'g')),
+    update: [{ who: inList('memberslist'), fields: ['name', 'photourl', 'memberslist', 'latesttimestamp'] }],
+    delete: null,
+  },
+  {
+    match: 'groups-new/{g}/chats/{id}',
+    about: 'group messages: members read; a member adds as "senderId"; the sender changes "id" and "photoUrl" and deletes',
+    get: memberOf('g'),
+    list: memberOf('g'),
+    create: all(memberOf('g'), meField('senderId', 'written')),
+    update: [{ who: all(memberOf('g'), meField('senderId')), fields: ['id', 'photoUrl'] }],
+    delete: all(memberOf('g'), meField('senderId')),
+  },
+  {
+    match: 'groups-new/{g}/groupChats/{id}',
+    about: 'group creation records: members read; a member writes them as "sendby"',
+    get: memberOf('g'),
+    list: memberOf('g'),
+    create: all(memberOf('g'), meField('sendby', 'written')),
+    update: [],
+    delete: null,
+  },
+  {
+    match: 'call/{uid}',
+    about: 'call documents: read and written only by the two users a document names ("callerId", "receiverId") and by its owner; a caller writes the receiver\'s',
+    get: any(me('uid'), meField('callerId'), meField('receiverId'), missing),
+    list: me('uid'),
+    create: all(any(meField('callerId', 'written'), meField('receiverId', 'written')), any(same('callerId', 'uid'), same('receiverId', 'uid'))),
+    update: [
+      {
+        who: all(
+          any(me('uid'), meField('callerId'), meField('receiverId')),
+          any(meField('callerId', 'written'), meField('receiverId', 'written')),
+          any(same('callerId', 'uid'), same('receiverId', 'uid')),
+        ),
+      },
+    ],
+    delete: any(me('uid'), meField('callerId'), meField('receiverId')),
+  },
+  {
+    match: 'story/{id}',
+    about: 'stories: everyone reads; the author ("userId") writes and deletes; anyone deletes one whose "createAt" is a day or more away (the stories tab clears expired ones)',
+    get: signedIn,
+    list: signedIn,
+    create: meField('userId', 'written'),
+    update: [{ who: all(meField('userId'), meField('userId', 'written')) }],
+    delete: any(meField('userId'), aged('createAt', STORY_LIFE_MS)),
+  },
+  feedItem('feeds/{post}', 'posts: everyone reads; the author ("userId") writes and deletes; anyone moves the counters and who-lists'),
+  feedItem('feeds/{post}/comments/{c}', 'comments: as posts'),
+  feedItem('feeds/{post}/comments/{c}/comments/{r}', 'replies: as posts'),
+  {
+    match: 'notifications/{id}',
+    about: 'in-app notices: the sender ("from") creates; the receiver ("to") reads, marks and deletes',
+    get: meField('to'),
+    list: meField('to'),
+    create: meField('from', 'written'),
+    update: [{ who: all(meField('to'), meField('to', 'written')), fields: ['readed', '_id'] }, { who: meField('from'), fields: ['_id'] }],
+    delete: meField('to'),
+  },
+];
+
+export const FILE_RULES: FileRule[] = [
+  { match: 'chatImages/{uid}/{name}', about: 'message attachments: only the user named in the folder uploads', write: me('uid') },
+  { match: 'groupChatImages/{uid}/{name}', about: 'group attachments: only the user named in the folder uploads', write: me('uid') },
+  { match: 'storyImages/{uid}/{name}', about: 'story pictures: only the user named in the folder uploads', write: me('uid') },
+  { match: 'userProfileImage/{name}', about: 'profile pictures: any signed-in user, under unique names', write: signedIn },
+  { match: 'groupProfileImage/{name}', about: 'group icons: any signed-in user', write: signedIn },
+  { match: 'photos/{name}', about: 'post pictures: any signed-in user, under unique names', write: signedIn },
+];
