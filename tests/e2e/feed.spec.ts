@@ -177,7 +177,8 @@ for (const [part, cases] of [[1, VIDEO_LINKS.slice(0, 4)], [2, VIDEO_LINKS.slice
     const a = await feedPhone(browser, backend, 'Ana');
     const { page } = a;
     const ID = VIDEO_ID;
-    const sheet = page.locator('ion-action-sheet');
+    // A sheet that stepped aside or was cancelled may still be leaving: the newest one is the last.
+    const sheet = page.locator('ion-action-sheet').last();
     for (const c of cases) {
       await page.getByTestId('feeds-post-button').click();
       await sheet.getByRole('button', { name: 'Enlace de video' }).click();
