@@ -1,6 +1,6 @@
 // The behaviour every adapter of the document-database port must show.
 // Run it with runDbContract() against any adapter that can run here.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import type { Db, QuerySnapshot, DocumentSnapshot, DocumentReference } from './types';
 import { Timestamp, FieldValue, isDocumentReference } from './values';
 
@@ -36,7 +36,10 @@ function nextSnapshot<T>(subscribe: (cb: (s: T) => void) => () => void, check: (
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
-/** `retry`: how often a failed case runs again (for an emulator whose timing wanders under load). */
+/**
+ * `retry`: how often a failed case runs again, on new clients (a client of an emulator under load
+ * can stay stuck after a failure; the data it wrote stays on the emulator).
+ */
 export function runDbContract(name: string, setup: () => Promise<ContractEnv>, opts: { retry?: number } = {}): void {
   describe(`document database contract: ${name}`, { retry: opts.retry ?? 0 }, () => {
     let env: ContractEnv;
@@ -46,6 +49,14 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
       db = env.db;
     });
     afterAll(async () => env?.close());
+    if (opts.retry) {
+      afterEach(async ({ task }) => {
+        if (task.result?.state !== 'fail') return;
+        await Promise.race([env.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+        env = await setup();
+        db = env.db;
+      });
+    }
 
     describe('documents', () => {
       it('sets, reads, updates and deletes a document', async () => {

@@ -6,10 +6,12 @@ import { runDbContract } from './contract';
 import { emulatorClient } from './emulatorClient';
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
+let clients = 0;
 
 if (host) {
   runDbContract('hosted adapter on the Firestore emulator', async () => {
-    const [a, b] = [emulatorClient('contract-a'), emulatorClient('contract-b')];
+    const n = ++clients;
+    const [a, b] = [emulatorClient(`contract-a-${n}`), emulatorClient(`contract-b-${n}`)];
     return { db: a.db, other: b.db, close: async () => void (await Promise.all([a.close(), b.close()])) };
   }, { retry: 2 });
 } else {
