@@ -7,6 +7,7 @@ import { servePage } from './harness';
 import { storePrefs, storeSession } from './support';
 import { nodeDb, seedAccount, uniqueEmail } from './pages/profiles-harness';
 import type { LocalDb } from '../../src/platform/db/local';
+import type { FeedPhone } from './feed-support';
 
 export interface ChatPhone {
   context: BrowserContext;
@@ -54,13 +55,8 @@ export async function chatPhone(browser: Browser, backend: RunningServer, name: 
   };
 }
 
-export interface AppPhone {
-  context: BrowserContext;
-  page: Page;
-  uid: string;
-  email: string;
-  name: string;
-  db: LocalDb;
+/** A signed-in phone on the whole app (the feed tests' phone, which can change tabs). */
+export interface AppPhone extends FeedPhone {
   /** Shows a dashboard tab (0 feed, 1 chats, 2 stories, 3 call log). */
   tab(i: number): Promise<void>;
 }
