@@ -55,7 +55,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const docs = new DocStore(path.join(dataDir, 'documents.sqlite'));
   const live = new LiveQueries(docs);
   const debug = debugEnabled() ? (line: string) => console.log(line) : () => {};
-  const guard = opts.rules ?? rulesEnabled() ? new AccessGuard(docs, accounts, debug) : null;
+  const guard = opts.rules ?? rulesEnabled() ? new AccessGuard(docs, debug) : null;
   const sockets = new DocSocketServer(docs, live, accounts, limits, guard);
   const closers: (() => void | Promise<void>)[] = [];
   let url = '';

@@ -1,6 +1,7 @@
 // File storage of the local back end.
 //   PUT    /api/files/<path>       upload (session token; the body is the bytes)
-//   GET    /api/files-meta/<path>  the download URL of the newest file under a path (session token)
+//   GET    /api/files-meta/<path>  the download URL of the newest file under a path (session token;
+//                                  in a user's own folder, that user only)
 //   DELETE /api/files  { url }     delete by download URL (session token; the uploader only)
 //   GET    /files/<token>/<name>   download; the unguessable token is the permission
 import { createReadStream, promises as fs } from 'node:fs';
@@ -133,8 +134,11 @@ export function registerFiles(ctx: ServerContext): FileStore {
   });
 
   ctx.router.get('/api/files-meta/*', (rc) => {
-    storageSession(ctx, rc);
-    const rec = store.latest(storagePath(rc.params.rest));
+    const session = storageSession(ctx, rc);
+    const clientPath = storagePath(rc.params.rest);
+    // Asked before the look-up, so that a refusal tells nothing of what is stored.
+    if (ctx.guard && !ctx.guard.mayReadFile(session, clientPath)) throw uploadRefused();
+    const rec = store.latest(clientPath);
     if (!rec) throw notFound();
     sendJson(rc.res, 200, {
       path: rec.path,

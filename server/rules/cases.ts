@@ -55,7 +55,9 @@ function listenUntilRefused(db: Db, path: string, end: () => Promise<void>): Pro
 }
 
 const msg = (senderId: string, receiverId: string, extra: object = {}) => ({ senderId, receiverId, message: 'Hola', messageType: 'TEXT', createdAt: 1, isMessageRead: false, ...extra });
-const account = (uid: string, email: string) => ({ uid, name: 'N', email, phoneNumber: '', oneSignalPlayerId: `p-${uid}`, blockedTo: [], reportedBy: [] });
+const account = (uid: string, email: string) => ({ uid, name: 'N', email, phoneNumber: '', oneSignalPlayerId: `p-${uid}`, blockedTo: null, reportedBy: [] });
+/** The reference that "blockedTo" keeps for an account. */
+const accountRef = (db: Db, uid: string) => db.doc(`accounts/${uid}`);
 
 const ok = (who: Who, what: string, run: RuleCase['run'], more: Partial<RuleCase> = {}): RuleCase => ({ who, what, ok: true, run, ...more });
 const no = (who: Who, what: string, run: RuleCase['run'], more: Partial<RuleCase> = {}): RuleCase => ({ who, what, ok: false, run, ...more });
@@ -82,6 +84,12 @@ export function ruleCases(emails: { a: string; b: string; c: string }): RuleCase
     ok('A', 'the refused batch wrote nothing', async (db, { a }) => {
       if ((await db.doc(`accounts/${a}`).get()).get('lastMessageTime') !== 5) throw new Error('the refused batch wrote');
     }),
+    // who a caller is comes from its auth id, never from an address written into a profile
+    ok('A', 'write another\'s address into own account', (db, { a }) => db.doc(`accounts/${a}`).update({ email: emails.c })),
+    no('C', 'act for the account that carries its address', (db, { a }) => db.doc(`accounts/${a}`).update({ name: 'C was here' })),
+    no('C', 'change the owner\'s id field of the account that carries its address', (db, { a, c }) => db.doc(`accounts/${a}`).update({ uid: c })),
+    no('A', 'give own account another\'s id', (db, { a, b }) => db.doc(`accounts/${a}`).update({ uid: b })),
+    ok('A', 'take own address back', (db, { a }) => db.doc(`accounts/${a}`).update({ email: emails.a })),
     // one-to-one copies
     ok('A', 'add to own copy', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m1`).set(msg(a, b))),
     ok('B', 'add to the peer\'s copy as sender', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m2`).set(msg(b, a))),
@@ -92,9 +100,16 @@ export function ruleCases(emails: { a: string; b: string; c: string }): RuleCase
     no('B', 'read the peer\'s whole copy', (db, { a, b }) => db.collection(`messages-new/${a}/${b}`).get()),
     ok('B', 'find the unread messages of the peer\'s copy', (db, { a, b }) => db.collection(`messages-new/${a}/${b}`).where('isMessageRead', '==', false).get()),
     no('C', 'read a copy between others', (db, { a, b }) => db.collection(`messages-new/${a}/${b}`).get()),
+    no('C', 'read the copy of the account that carried its address', (db, { a, b }) => db.collection(`messages-new/${a}/${b}`).where('isMessageRead', '==', false).get()),
     no('C', 'listen to a copy between others', (db, { a, b }) => listen(db.collection(`messages-new/${a}/${b}`))),
     no('C', 'read one message of others', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m1`).get()),
+    no('B', 'change the picture of the owner\'s own message', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m1`).update({ photoUrl: '/files/x/y.png' })),
+    no('B', 'change the id of the owner\'s own message', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m1`).update({ id: 'other' })),
     ok('B', 'mark the peer\'s copy read', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m1`).update({ isMessageRead: true })),
+    no('B', 'mark a message of the peer\'s copy unread', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m1`).update({ isMessageRead: false })),
+    no('B', 'mark read and change the picture at once', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m2`).update({ isMessageRead: true, photoUrl: '/files/x/y.png' })),
+    ok('B', 'write id and picture into its own message in the peer\'s copy', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m2`).update({ id: 'm2', photoUrl: '/files/t/b.png' })),
+    ok('B', 'mark its own message in the peer\'s copy read', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m2`).update({ isMessageRead: true })),
     no('B', 'change the text in the peer\'s copy', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m2`).update({ message: 'edited' })),
     no('C', 'mark a copy between others read', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m2`).update({ isMessageRead: true })),
     no('B', 'delete from the peer\'s copy', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m1`).delete()),
@@ -119,6 +134,16 @@ export function ruleCases(emails: { a: string; b: string; c: string }): RuleCase
     no('B', 'accept own request', (db, { a, b }) => db.doc(`accounts/${a}/chatRequest/${b}`).update({ requestStatus: 2 })),
     ok('A', 'accept a request', (db, { a, b }) => db.doc(`accounts/${a}/chatRequest/${b}`).update({ requestStatus: 2 })),
     no('C', 'delete another\'s request', (db, { a, b }) => db.doc(`accounts/${a}/chatRequest/${b}`).delete()),
+    // blocks: the receiver's "blockedTo" keeps the blocked user out of its copy, contacts and requests
+    ok('C', 'write to a user before a block', (db, { a, c }) => db.doc(`messages-new/${a}/${c}/c1`).set(msg(c, a))),
+    ok('A', 'block a user', (db, { a, c }) => db.doc(`accounts/${a}`).update({ blockedTo: FieldValue.arrayUnion(accountRef(db, c)) })),
+    no('C', 'add to the copy of a user who blocked it', (db, { a, c }) => db.doc(`messages-new/${a}/${c}/c2`).set(msg(c, a))),
+    no('C', 'write the contact entry of a user who blocked it', (db, { a, c }) => db.doc(`accounts/${a}/contact-new/${c}`).set({ uid: c, groupRefUrl: '', lastMessageTime: 3 })),
+    no('C', 'ask a user who blocked it for a chat', (db, { a, c }) => db.doc(`accounts/${a}/chatRequest/${c}`).set({ uid: c, requestStatus: 0 })),
+    ok('C', 'write its own copy while blocked', (db, { a, c }) => db.doc(`messages-new/${c}/${a}/c3`).set({ ...msg(c, a), isMessageRead: true })),
+    ok('B', 'write to a user who blocked another', (db, { a, b }) => db.doc(`messages-new/${a}/${b}/m5`).set(msg(b, a))),
+    ok('A', 'unblock the user', (db, { a, c }) => db.doc(`accounts/${a}`).update({ blockedTo: FieldValue.arrayRemove(accountRef(db, c)) })),
+    ok('C', 'write to the user after the unblock', (db, { a, c }) => db.doc(`messages-new/${a}/${c}/c4`).set(msg(c, a))),
     // reports
     ok('C', 'report naming itself', (db, { a, c }) => db.collection(`accounts/${a}/reports`).add({ victim: c })),
     no('C', 'report in another\'s name', (db, { a, b }) => db.collection(`accounts/${a}/reports`).add({ victim: b })),
@@ -141,6 +166,12 @@ export function ruleCases(emails: { a: string; b: string; c: string }): RuleCase
     ok('B', 'rename the group', (db, { g }) => db.doc(`groups-new/${g}`).update({ name: 'G2' })),
     no('B', 'take the group over', (db, { b, g }) => db.doc(`groups-new/${g}`).update({ createdby: b })),
     no('C', 'join a group uninvited', (db, { a, b, c, g }) => db.doc(`groups-new/${g}`).update({ memberslist: [a, b, c] })),
+    no('B', 'remove the creator from the group', (db, { a, g }) => db.doc(`groups-new/${g}`).update({ memberslist: FieldValue.arrayRemove(a) })),
+    no('B', 'add a member without being the creator', (db, { c, g }) => db.doc(`groups-new/${g}`).update({ memberslist: FieldValue.arrayUnion(c) })),
+    ok('A', 'the creator adds a member', (db, { c, g }) => db.doc(`groups-new/${g}`).update({ memberslist: FieldValue.arrayUnion(c) })),
+    no('B', 'leave and take another member along', (db, { a, g }) => db.doc(`groups-new/${g}`).update({ memberslist: [a] })),
+    ok('C', 'a member leaves the group', (db, { c, g }) => db.doc(`groups-new/${g}`).update({ memberslist: FieldValue.arrayRemove(c) })),
+    no('C', 'rename a group it left', (db, { g }) => db.doc(`groups-new/${g}`).update({ name: 'C' })),
     ok('B', 'a removed member\'s live messages stop', (db, { a, g }, all) =>
       listenUntilRefused(db, `groups-new/${g}/chats`, () => all.A.doc(`groups-new/${g}`).update({ memberslist: [a] })), { localOnly: true }),
     // call documents
@@ -173,10 +204,25 @@ export function ruleCases(emails: { a: string; b: string; c: string }): RuleCase
     ok('A', 'post', (db, { a }) => db.doc('feeds/p1').set({ _id: 'p1', userId: a, text: 'hola', iLikes: 0, whoILikes: [], commentCount: 0 })),
     no('C', 'post in another\'s name', (db, { a }) => db.doc('feeds/p2').set({ _id: 'p2', userId: a, text: 'x' })),
     ok('C', 'like a post', (db, { c }) => db.doc('feeds/p1').update({ iLikes: FieldValue.increment(1), whoILikes: FieldValue.arrayUnion(c) })),
+    no('C', 'like a post twice', (db, { c }) => db.doc('feeds/p1').update({ iLikes: FieldValue.increment(1), whoILikes: FieldValue.arrayUnion(c) })),
+    no('B', 'set a like counter to any value', (db) => db.doc('feeds/p1').update({ iLikes: 1_000_000 })),
+    no('B', 'count a like without joining the who-list', (db) => db.doc('feeds/p1').update({ iLikes: FieldValue.increment(1) })),
+    no('B', 'empty the who-list (take back another\'s like)', (db) => db.doc('feeds/p1').update({ iLikes: 0, whoILikes: [] })),
+    no('B', 'join the who-list of likes with the dislike counter', (db, { b }) => db.doc('feeds/p1').update({ iDontLikes: FieldValue.increment(1), whoILikes: FieldValue.arrayUnion(b) })),
+    ok('B', 'dislike a post', (db, { b }) => db.doc('feeds/p1').update({ iDontLikes: FieldValue.increment(1), whoIDontLikes: FieldValue.arrayUnion(b) })),
+    ok('B', 'take back its dislike', (db, { b }) => db.doc('feeds/p1').update({ iDontLikes: FieldValue.increment(-1), whoIDontLikes: FieldValue.arrayRemove(b) })),
+    no('C', 'change another\'s other counters', (db) => db.doc('feeds/p1').update({ kisses: 5 })),
+    no('B', 'set the comment count below zero', (db) => db.doc('feeds/p1').update({ commentCount: -5 })),
+    no('B', 'set the comment count far from the comments', (db) => db.doc('feeds/p1').update({ commentCount: 1000 })),
     no('C', 'edit another\'s post', (db) => db.doc('feeds/p1').update({ text: 'changed' })),
     ok('C', 'comment', (db, { c }) => db.doc('feeds/p1/comments/k1').set({ _id: 'k1', userId: c, text: 'bien' })),
     ok('A', 'recount a post', (db) => db.doc('feeds/p1').update({ commentCount: 1 })),
     ok('B', 'reply', (db, { b }) => db.doc('feeds/p1/comments/k1/comments/r1').set({ _id: 'r1', userId: b, text: 'sí' })),
+    ok('B', 'recount another\'s comment after its reply', (db) => db.doc('feeds/p1/comments/k1').update({ commentCount: 1 })),
+    ok('B', 'like another\'s comment', (db, { b }) => db.doc('feeds/p1/comments/k1').update({ iLikes: FieldValue.increment(1), whoILikes: FieldValue.arrayUnion(b) })),
+    ok('B', 'take back its like of a comment', (db, { b }) => db.doc('feeds/p1/comments/k1').update({ iLikes: FieldValue.increment(-1), whoILikes: FieldValue.arrayRemove(b) })),
+    ok('C', 'take back its like of the post', (db, { c }) => db.doc('feeds/p1').update({ iLikes: FieldValue.increment(-1), whoILikes: FieldValue.arrayRemove(c) })),
+    no('C', 'take back a like it never gave', (db) => db.doc('feeds/p1').update({ iLikes: FieldValue.increment(-1) })),
     no('C', 'edit another\'s reply', (db) => db.doc('feeds/p1/comments/k1/comments/r1').update({ text: 'no' })),
     no('A', 'delete another\'s comment', (db) => db.doc('feeds/p1/comments/k1').delete()),
     ok('C', 'delete own comment', (db) => db.doc('feeds/p1/comments/k1').delete()),

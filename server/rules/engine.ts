@@ -1,6 +1,6 @@
 // Enforcement of the rule table in the local back end: reads, queries, live
-// queries and every write of a batch. Everything a check needs (the caller's
-// accounts, group members) is in memory; no check reads the database.
+// queries and every write of a batch. Everything a check needs (the caller,
+// group members, blocks) is in memory; no check reads the database.
 import { compareValues } from '../docs/keys';
 import { Timestamp } from '../../src/platform/db/values';
 import type { Filter, Query } from '../docs/query';
@@ -50,7 +50,7 @@ function holds(c: Cond, env: Env): boolean {
     case 'signedIn':
       return true;
     case 'me':
-      return env.caller.ids.has(env.vars[c.v]);
+      return env.caller.uid === env.vars[c.v];
     case 'same':
       return env.written !== null && env.written[c.f] === env.vars[c.v];
     case 'missing':
@@ -60,20 +60,20 @@ function holds(c: Cond, env: Env): boolean {
     case 'meField': {
       if (c.doc === 'stored' && env.query) {
         const f = pinned(env.query, c.f);
-        return !!f && typeof f.value === 'string' && env.caller.ids.has(f.value);
+        return !!f && f.value === env.caller.uid;
       }
       const d = c.doc === 'stored' ? env.stored : env.written;
       const id = d ? asId(d[c.f]) : null;
-      return id !== null && env.caller.ids.has(id);
+      return id !== null && id === env.caller.uid;
     }
     case 'inList': {
       if (c.doc === 'stored' && env.query) {
         const f = pinned(env.query, c.f, 'array-contains');
-        return !!f && typeof f.value === 'string' && env.caller.ids.has(f.value);
+        return !!f && f.value === env.caller.uid;
       }
       const d = c.doc === 'stored' ? env.stored : env.written;
       const list = d?.[c.f];
-      return Array.isArray(list) && list.some((x) => typeof x === 'string' && env.caller.ids.has(x));
+      return Array.isArray(list) && list.includes(env.caller.uid);
     }
     case 'equals': {
       if (env.query) {
@@ -88,11 +88,50 @@ function holds(c: Cond, env: Env): boolean {
       if (!(t instanceof Timestamp)) return false;
       return Math.abs(t.toMillis() - Date.now()) >= c.ms;
     }
+    case 'becomes':
+      return env.written !== null && env.written[c.f] === c.value;
+    case 'leaves': {
+      const before = env.stored?.[c.f];
+      const after = env.written?.[c.f];
+      if (!Array.isArray(before) || !Array.isArray(after) || !before.includes(env.caller.uid)) return false;
+      return compareValues(after, before.filter((x) => x !== env.caller.uid)) === 0;
+    }
+    case 'tally':
+      return !!env.stored && !!env.written && tallyStep(env.stored, env.written, c.n, c.l, env.caller.uid);
+    case 'nudged': {
+      if (!env.stored || !env.written) return false;
+      const a = field(env.stored, c.f, 0);
+      const b = field(env.written, c.f, 0);
+      if (compareValues(a, b) === 0) return true;
+      return isInt(a) && isInt(b) && b >= 0 && Math.abs(b - a) === 1;
+    }
+    case 'notBlockedBy':
+      return !env.who.isBlockedBy(env.caller, env.vars[c.v]);
     case 'any':
       return c.of.some((x) => holds(x, env));
     case 'all':
       return c.of.every((x) => holds(x, env));
   }
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/** A field's value, or `absent` when the document has no such field. */
+const field = (d: Data, f: string, absent: unknown): unknown => (Object.hasOwn(d, f) ? d[f] : absent);
+
+/** Whether a counter and its who-list stayed, or moved by one step of `me` (see `tally` in the table). */
+function tallyStep(before: Data, after: Data, n: string, l: string, me: string): boolean {
+  const n0 = field(before, n, 0);
+  const n1 = field(after, n, 0);
+  const w0 = field(before, l, []);
+  const w1 = field(after, l, []);
+  if (compareValues(n0, n1) === 0 && compareValues(w0, w1) === 0) return true;
+  if (!isInt(n0) || !isInt(n1) || !Array.isArray(w0) || !Array.isArray(w1)) return false;
+  const had = w0.includes(me);
+  const same = (list: unknown[]) => compareValues(w1, list) === 0;
+  if (!had) return n1 === n0 + 1 && same([...w0, me]);
+  const without = w0.filter((x) => x !== me);
+  return (n1 === n0 - 1 && n0 >= 1 && same(without)) || (n1 === n0 && n0 <= 0 && same(without));
 }
 
 /** The top-level fields that differ between two versions of a document. */
@@ -167,18 +206,27 @@ export class Rules {
       if (!rule.create || !holds(rule.create, env)) this.refuse('create', path, rule, caller);
       return;
     }
-    const grants = rule.update.filter((g) => holds(g.who, env));
-    if (grants.some((g) => !g.fields)) return;
-    if (grants.length === 0) this.refuse('update', path, rule, caller);
-    const allowed = new Set(grants.flatMap((g) => g.fields!));
-    for (const f of changedFields(before.data, after.data)) if (!allowed.has(f)) this.refuse('update', path, rule, caller);
+    // One entry must cover the whole update: it lets the caller act and names every changed field.
+    const changed = changedFields(before.data, after.data);
+    const ok = rule.update.some((g) => (!g.fields || changed.every((f) => g.fields!.includes(f))) && holds(g.who, env));
+    if (!ok) this.refuse('update', path, rule, caller);
   }
 
   /** Whether the caller may upload to a storage path (the rule of its folder). */
   mayUpload(caller: Caller, path: string): boolean {
+    return this.mayFile(caller, path, 'write');
+  }
+
+  /** Whether the caller may look a stored file up by its path (its metadata and download address). */
+  mayReadFile(caller: Caller, path: string): boolean {
+    return this.mayFile(caller, path, 'read');
+  }
+
+  private mayFile(caller: Caller, path: string, what: 'write' | 'read'): boolean {
     const found = find<FileRule>(fileIndex, path.split('/'));
-    const ok = !!found?.rule.write && holds(found.rule.write, { who: this.opts.who, caller, vars: found.vars, stored: null, written: null });
-    if (!ok) this.opts.onRefuse?.(new Refusal('create', path, found?.rule.match ?? null), caller);
+    const cond = found?.rule[what];
+    const ok = !!cond && holds(cond, { who: this.opts.who, caller, vars: found.vars, stored: null, written: null });
+    if (!ok) this.opts.onRefuse?.(new Refusal(what === 'write' ? 'create' : 'get', path, found?.rule.match ?? null), caller);
     return ok;
   }
 

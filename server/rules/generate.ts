@@ -34,6 +34,16 @@ function expr(c: Cond | null, top = true): string {
       const d = `duration.value(${Math.round(c.ms / 1000)}, 's')`;
       return `(${f} is timestamp && (${f} <= request.time - ${d} || ${f} >= request.time + ${d}))`;
     }
+    case 'becomes':
+      return `request.resource.data.${c.f} == ${lit(c.value)}`;
+    case 'leaves':
+      return `leaves(${lit(c.f)})`;
+    case 'tally':
+      return `tally(${lit(c.n)}, ${lit(c.l)})`;
+    case 'nudged':
+      return `nudged(${lit(c.f)})`;
+    case 'notBlockedBy':
+      return `notBlockedBy(${c.v})`;
     case 'any': {
       const s = c.of.map((x) => expr(x, false)).join(' || ');
       return top ? s : `(${s})`;
@@ -67,21 +77,13 @@ function docBlock(r: DocRule): string {
   ].join('\n');
 }
 
-/** Who the caller is, as in the local back end: its auth uid, or an account with its e-mail address or phone number. */
-function identity(docs: string, prefix: string): string {
+/** Who the caller is, as in the local back end: its auth uid alone. */
+function identity(): string {
   return `    function signedIn() {
       return request.auth != null;
     }
-    function account(id) {
-      return ${prefix}get(${docs}/accounts/$(id)).data;
-    }
-    function byAddress(id) {
-      return ${prefix}exists(${docs}/accounts/$(id))
-        && ((request.auth.token.get('email', '') != '' && account(id).get('email', '').lower() == request.auth.token.email.lower())
-          || (request.auth.token.get('phone_number', '') != '' && account(id).get('phoneNumber', '') == request.auth.token.phone_number));
-    }
     function isMe(id) {
-      return signedIn() && id is string && (request.auth.uid == id || byAddress(id));
+      return signedIn() && id is string && request.auth.uid == id;
     }`;
 }
 
@@ -91,7 +93,7 @@ export function generateFirestoreRules(): string {
 ${HEADER}
 service cloud.firestore {
   match /databases/{database}/documents {
-${identity(docs, '')}
+${identity()}
     function isListed(list) {
       return signedIn() && request.auth.uid in list;
     }
@@ -101,6 +103,34 @@ ${identity(docs, '')}
     function changesOnly(fields) {
       return request.resource.data.diff(resource.data).affectedKeys().hasOnly(fields);
     }
+    // The written list is the stored one without the caller, who was in it.
+    function leaves(f) {
+      let before = resource.data.get(f, null);
+      return before is list && request.auth.uid in before && request.resource.data.get(f, null) == before.removeAll([request.auth.uid]);
+    }
+    // A counter and its who-list stay, or move together by one step of the caller.
+    function tally(n, l) {
+      let n0 = resource.data.get(n, 0);
+      let n1 = request.resource.data.get(n, 0);
+      let w0 = resource.data.get(l, []);
+      let w1 = request.resource.data.get(l, []);
+      let me = request.auth.uid;
+      return (n1 == n0 && w1 == w0)
+        || (n0 is int && n1 is int && w0 is list && w1 is list
+          && ((!(me in w0) && n1 == n0 + 1 && w1 == w0.concat([me]))
+            || (me in w0 && w1 == w0.removeAll([me]) && ((n0 >= 1 && n1 == n0 - 1) || (n0 <= 0 && n1 == n0)))));
+    }
+    // A whole number that stays, or moves by one and stays at 0 or above.
+    function nudged(f) {
+      let a = resource.data.get(f, 0);
+      let b = request.resource.data.get(f, 0);
+      return b == a || (a is int && b is int && b >= 0 && (b == a + 1 || b == a - 1));
+    }
+    // The account does not hold the caller's account in its "blockedTo".
+    function notBlockedBy(id) {
+      let blocked = exists(${docs}/accounts/$(id)) ? get(${docs}/accounts/$(id)).data.get('blockedTo', null) : null;
+      return !(blocked is list) || !(${docs}/accounts/$(request.auth.uid) in blocked);
+    }
 
 ${DOC_RULES.map(docBlock).join('\n\n')}
   }
@@ -109,14 +139,13 @@ ${DOC_RULES.map(docBlock).join('\n\n')}
 }
 
 export function generateStorageRules(): string {
-  const docs = '/databases/(default)/documents';
   const blocks = FILE_RULES.map((r) => {
     const write = expr(r.write);
     const own = r.match.split('/').length > 2;
     return [
       `    // ${r.about}`,
       `    match /${r.match} {`,
-      '      allow read: if signedIn();',
+      `      allow read: if ${expr(r.read)};`,
       `      allow create: if ${write};`,
       // A folder named after a user is that user's alone; in a shared folder no upload replaces another.
       `      allow update, delete: if ${own ? write : 'false'};`,
@@ -127,7 +156,7 @@ export function generateStorageRules(): string {
 ${HEADER}
 service firebase.storage {
   match /b/{bucket}/o {
-${identity(docs, 'firestore.')}
+${identity()}
 
 ${blocks.join('\n\n')}
   }

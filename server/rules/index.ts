@@ -1,7 +1,7 @@
 // The access guard of the local back end: who the caller is, and the rule table
 // applied to each request of a session. Switched by the setting QUORVY_RULES
 // ("off" turns enforcement off, for comparisons; on by default).
-import type { Accounts, Session } from '../auth/accounts';
+import type { Session } from '../auth/accounts';
 import type { DocStore, WriteCheck, StoredDoc } from '../docs/store';
 import type { Query } from '../docs/query';
 import { Rules, type Refusal } from './engine';
@@ -21,8 +21,8 @@ export class AccessGuard {
   readonly who: Who;
   readonly rules: Rules;
 
-  constructor(store: DocStore, accounts: Accounts, debug: (line: string) => void = () => {}) {
-    this.who = new Who(store, accounts);
+  constructor(store: DocStore, debug: (line: string) => void = () => {}) {
+    this.who = new Who(store);
     this.rules = new Rules({
       who: this.who,
       onRefuse: (r: Refusal, c: Caller) => debug(`[rules] refused ${r.op} ${r.path} by ${c.uid}: ${r.rule ? `rule ${r.rule}` : 'no rule matches'}`),
@@ -55,6 +55,10 @@ export class AccessGuard {
 
   mayUpload(session: Session, path: string): boolean {
     return this.rules.mayUpload(this.caller(session), path);
+  }
+
+  mayReadFile(session: Session, path: string): boolean {
+    return this.rules.mayReadFile(this.caller(session), path);
   }
 
   writeCheck(session: Session): WriteCheck {

@@ -14,8 +14,16 @@
 //   missing           there is no stored document
 //   aged(f, ms)       field f of the stored document is a time at least ms before
 //                     or after now (a story out of its day)
+//   becomes(f, value) field f of the written document equals value
+//   leaves(f)         the written list f is the stored one without the caller's id,
+//                     which it held (a member leaving)
+//   tally(n, l)       counter n and who-list l stay, or move together by one step of
+//                     the caller: n + 1 with its id added to the end of l, n − 1 with
+//                     its id taken out of l, or its id taken out while n is 0
+//   nudged(f)         field f stays, or is a whole number moved by one, never below 0
+//   notBlockedBy(v)   the caller is not in "blockedTo" of the account accounts/{v}
 // and any/all combine them. An update lists who may change which fields; a caller
-// may change a field only when one entry that lets the caller act names it.
+// may make an update when one entry lets it act and names every field it changes.
 
 export type DocSide = 'stored' | 'written';
 
@@ -29,6 +37,11 @@ export type Cond =
   | { k: 'same'; f: string; v: string }
   | { k: 'missing' }
   | { k: 'aged'; f: string; ms: number }
+  | { k: 'becomes'; f: string; value: string | number | boolean }
+  | { k: 'leaves'; f: string }
+  | { k: 'tally'; n: string; l: string }
+  | { k: 'nudged'; f: string }
+  | { k: 'notBlockedBy'; v: string }
   | { k: 'any'; of: Cond[] }
   | { k: 'all'; of: Cond[] };
 
@@ -57,6 +70,8 @@ export interface FileRule {
   about: string;
   /** Who may upload here; a path another user uploaded is never replaced. */
   write: Cond | null;
+  /** Who may look a file up by its path (its metadata and download address); the address itself is for whoever holds it. */
+  read: Cond | null;
 }
 
 export const signedIn: Cond = { k: 'signedIn' };
@@ -68,16 +83,21 @@ export const equals = (f: string, value: string | number | boolean): Cond => ({ 
 export const same = (f: string, v: string): Cond => ({ k: 'same', f, v });
 export const missing: Cond = { k: 'missing' };
 export const aged = (f: string, ms: number): Cond => ({ k: 'aged', f, ms });
+export const becomes = (f: string, value: string | number | boolean): Cond => ({ k: 'becomes', f, value });
+export const leaves = (f: string): Cond => ({ k: 'leaves', f });
+export const tally = (n: string, l: string): Cond => ({ k: 'tally', n, l });
+export const nudged = (f: string): Cond => ({ k: 'nudged', f });
+export const notBlockedBy = (v: string): Cond => ({ k: 'notBlockedBy', v });
 export const any = (...of: Cond[]): Cond => ({ k: 'any', of });
 export const all = (...of: Cond[]): Cond => ({ k: 'all', of });
 
 /** A story is shown for a day from its "createAt". */
 const STORY_LIFE_MS = 24 * 60 * 60 * 1000;
 
-/** Counters and who-lists of posts, comments and replies: any user likes, dislikes and recounts. */
-const FEED_COUNTERS = ['likes', 'kisses', 'hugs', 'comments', 'commentCount', 'iLikes', 'iDontLikes', 'whoILikes', 'whoIDontLikes'];
+/** Counters and who-lists of posts, comments and replies that any user moves: its own like and dislike, and the recount of the comments. */
+const FEED_COUNTERS = ['iLikes', 'whoILikes', 'iDontLikes', 'whoIDontLikes', 'commentCount'];
 
-/** A post, comment or reply: everyone reads; the author writes it and deletes it; anyone moves its counters. */
+/** A post, comment or reply: everyone reads; the author writes it and deletes it; anyone moves its counters by its own step. */
 function feedItem(match: string, about: string): DocRule {
   return {
     match,
@@ -87,7 +107,7 @@ function feedItem(match: string, about: string): DocRule {
     create: meField('userId', 'written'),
     update: [
       { who: all(meField('userId'), meField('userId', 'written')) },
-      { who: signedIn, fields: FEED_COUNTERS },
+      { who: all(signedIn, tally('iLikes', 'whoILikes'), tally('iDontLikes', 'whoIDontLikes'), nudged('commentCount')), fields: FEED_COUNTERS },
     ],
     delete: meField('userId'),
   };
@@ -96,35 +116,35 @@ function feedItem(match: string, about: string): DocRule {
 export const DOC_RULES: DocRule[] = [
   {
     match: 'accounts/{uid}',
-    about: 'accounts: every signed-in user reads (search, look-ups); the owner creates it under its own auth id and writes it; others change only "lastMessageTime", "blocks", "reportedBy" and "isActive"',
+    about: 'accounts: every signed-in user reads (search, look-ups); the owner creates it under its own auth id and writes it, its "uid" always that id; others change only "lastMessageTime", "blocks", "reportedBy" and "isActive"',
     get: signedIn,
     list: signedIn,
     create: all(me('uid'), same('uid', 'uid')),
     update: [
-      { who: me('uid') },
+      { who: all(me('uid'), same('uid', 'uid')) },
       { who: signedIn, fields: ['lastMessageTime', 'blocks', 'reportedBy', 'isActive'] },
     ],
     delete: null,
   },
   {
     match: 'accounts/{uid}/contact-new/{cid}',
-    about: 'contact entries: the owner reads and writes all; the user an entry names writes that entry; a member of the group an entry names writes it',
+    about: 'contact entries: the owner reads and writes all; the user an entry names writes that entry unless the owner blocked it; a member of the group an entry names writes it',
     get: any(me('uid'), me('cid')),
     list: me('uid'),
-    create: any(me('uid'), all(me('cid'), same('uid', 'cid')), all(memberOf('cid'), same('uid', 'cid'), same('groupRefUrl', 'cid'))),
+    create: any(me('uid'), all(me('cid'), same('uid', 'cid'), notBlockedBy('uid')), all(memberOf('cid'), same('uid', 'cid'), same('groupRefUrl', 'cid'))),
     update: [
       { who: me('uid') },
-      { who: all(me('cid'), same('uid', 'cid')) },
+      { who: all(me('cid'), same('uid', 'cid'), notBlockedBy('uid')) },
       { who: all(memberOf('cid'), same('uid', 'cid'), same('groupRefUrl', 'cid')) },
     ],
     delete: me('uid'),
   },
   {
     match: 'accounts/{uid}/chatRequest/{sender}',
-    about: 'chat requests: the receiver reads, answers and deletes; the sender creates its own (named by the document id and "uid") and looks it up',
+    about: 'chat requests: the receiver reads, answers and deletes; the sender creates its own (named by the document id and "uid") unless the receiver blocked it, and looks it up',
     get: any(me('uid'), me('sender')),
     list: any(me('uid'), meField('uid')),
-    create: all(me('sender'), same('uid', 'sender')),
+    create: all(me('sender'), same('uid', 'sender'), notBlockedBy('uid')),
     update: [{ who: me('uid') }],
     delete: me('uid'),
   },
@@ -139,23 +159,28 @@ export const DOC_RULES: DocRule[] = [
   },
   {
     match: 'messages-new/{owner}/{peer}/{id}',
-    about: 'one-to-one copies: the owner reads and writes its copy; the peer adds to it only as "senderId", may read its unread messages, and changes only "id", "photoUrl" and "isMessageRead"',
+    about: 'one-to-one copies: the owner reads and writes its copy; the peer adds to it only as "senderId" and unless the owner blocked it, may read its unread messages and mark them read, and changes "id" and "photoUrl" only of messages it sent',
     get: any(me('owner'), all(me('peer'), equals('isMessageRead', false))),
     list: any(me('owner'), all(me('peer'), equals('isMessageRead', false))),
-    create: any(me('owner'), all(me('peer'), same('senderId', 'peer'))),
+    create: any(me('owner'), all(me('peer'), same('senderId', 'peer'), notBlockedBy('owner'))),
     update: [
       { who: me('owner') },
-      { who: me('peer'), fields: ['id', 'photoUrl', 'isMessageRead'] },
+      { who: all(me('peer'), becomes('isMessageRead', true)), fields: ['isMessageRead'] },
+      { who: all(me('peer'), meField('senderId')), fields: ['id', 'photoUrl'] },
     ],
     delete: me('owner'),
   },
   {
     match: 'groups-new/{g}',
-    about: 'groups: members read; the creator writes it once as "createdby" and first member; members change "name", "photourl", "memberslist" and "latesttimestamp"',
+    about: 'groups: members read; the creator writes it once as "createdby" and first member; members change "name", "photourl" and "latesttimestamp"; the creator adds and removes members; a member removes itself',
     get: any(inList('memberslist'), missing),
     list: inList('memberslist'),
     create: all(meField('createdby', 'written'), inList('memberslist', 'written'), same('id', 'g')),
-    update: [{ who: inList('memberslist'), fields: ['name', 'photourl', 'memberslist', 'latesttimestamp'] }],
+    update: [
+      { who: inList('memberslist'), fields: ['name', 'photourl', 'latesttimestamp'] },
+      { who: all(inList('memberslist'), meField('createdby')), fields: ['name', 'photourl', 'memberslist', 'latesttimestamp'] },
+      { who: all(inList('memberslist'), leaves('memberslist')), fields: ['memberslist'] },
+    ],
     delete: null,
   },
   {
@@ -202,7 +227,7 @@ export const DOC_RULES: DocRule[] = [
     update: [{ who: all(meField('userId'), meField('userId', 'written')) }],
     delete: any(meField('userId'), aged('createAt', STORY_LIFE_MS)),
   },
-  feedItem('feeds/{post}', 'posts: everyone reads; the author ("userId") writes and deletes; anyone moves the counters and who-lists'),
+  feedItem('feeds/{post}', 'posts: everyone reads; the author ("userId") writes and deletes; anyone else moves a like or dislike counter by one with its own id in the who-list, and the comment count by one'),
   feedItem('feeds/{post}/comments/{c}', 'comments: as posts'),
   feedItem('feeds/{post}/comments/{c}/comments/{r}', 'replies: as posts'),
   {
@@ -217,10 +242,10 @@ export const DOC_RULES: DocRule[] = [
 ];
 
 export const FILE_RULES: FileRule[] = [
-  { match: 'chatImages/{uid}/{name}', about: 'message attachments: only the user named in the folder uploads', write: me('uid') },
-  { match: 'groupChatImages/{uid}/{name}', about: 'group attachments: only the user named in the folder uploads', write: me('uid') },
-  { match: 'storyImages/{uid}/{name}', about: 'story pictures: only the user named in the folder uploads', write: me('uid') },
-  { match: 'userProfileImage/{name}', about: 'profile pictures: any signed-in user, under unique names', write: signedIn },
-  { match: 'groupProfileImage/{name}', about: 'group icons: any signed-in user', write: signedIn },
-  { match: 'photos/{name}', about: 'post pictures: any signed-in user, under unique names', write: signedIn },
+  { match: 'chatImages/{uid}/{name}', about: 'message attachments: only the user named in the folder uploads and looks them up', write: me('uid'), read: me('uid') },
+  { match: 'groupChatImages/{uid}/{name}', about: 'group attachments: only the user named in the folder uploads and looks them up', write: me('uid'), read: me('uid') },
+  { match: 'storyImages/{uid}/{name}', about: 'story pictures: only the user named in the folder uploads and looks them up', write: me('uid'), read: me('uid') },
+  { match: 'userProfileImage/{name}', about: 'profile pictures: any signed-in user, under unique names', write: signedIn, read: signedIn },
+  { match: 'groupProfileImage/{name}', about: 'group icons: any signed-in user', write: signedIn, read: signedIn },
+  { match: 'photos/{name}', about: 'post pictures: any signed-in user, under unique names', write: signedIn, read: signedIn },
 ];

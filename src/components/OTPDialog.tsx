@@ -130,7 +130,10 @@ const CodeEntry = observer(function CodeEntry({ verificationId }: { verification
     try {
       // A verified user always has a number; without one no account can be matched.
       if (!user.phoneNumber) throw new Error(SOMETHING_WENT_WRONG);
-      const account = await userService.userByMobileNumber(user.phoneNumber);
+      // Only the verified user's own account is opened; another account that carries the
+      // number in its profile is not this user's, and the number then signs up anew.
+      const account = await userService.ownAccountWhere('phoneNumber', user.phoneNumber, user.uid);
+      if (!account) throw new Error(NO_ACCOUNT_FOR_NUMBER);
       await authService.updateUserData(account);
       await authService.setUserDetailPreference(account);
       void appStore.setLoading(false);

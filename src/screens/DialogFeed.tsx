@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera, cloudUpload, image as imageIcon } from 'ionicons/icons';
-import { v1 as uuidv1 } from 'uuid';
+import { v4 as uuidv4 } from 'uuid';
 import { appNavigator } from '../navigation/Navigator';
 import { getBackend } from '../platform/backend';
 import { picker, type ImageSource, type PickedFile } from '../platform/picker';
@@ -20,9 +20,9 @@ export interface DialogFeedProps {
   sendMessage: SendPost;
 }
 
-/** "photos/img_<ms>_<unique>.jpg": the time stamp, and a part that keeps two uploads in one millisecond apart. */
+/** "photos/img_<ms>_<random id>.jpg": the time stamp, and a random part that keeps uploads apart and the name unguessable. */
 export function photoPath(now = Date.now()): string {
-  return `photos/img_${now}_${uuidv1()}.jpg`;
+  return `photos/img_${now}_${uuidv4()}.jpg`;
 }
 
 /** Uploads a picked photo and gives its download address. */

@@ -188,21 +188,43 @@ describe('e-mail and password', () => {
     expect(appStore.isLoggedIn).toBe(false);
   });
 
-  it('fails when two documents have the address, and refuses a sign-up that would double one', async () => {
-    const email = unique('double');
-    const owner = await backend.signUp(email, 'secret1');
-    await owner.db.doc(`accounts/${owner.uid}`).set({ uid: owner.uid, email, name: 'One' });
-    await owner.db.doc('accounts/other-account').set({ uid: 'other-account', email, name: 'Two' });
-    await expect(phone().service.signInWithEmailPassword(email, 'secret1')).rejects.toThrow('Enter valid email and password');
-
-    // A phone account whose form gave this address already holds it.
-    const typed = unique('typed');
-    const other = await backend.signUp();
-    await other.db.doc('accounts/phone-account').set({ uid: 'phone-account', email: typed, name: 'Phone' });
+  it('opens only the identity\'s own account: an address written into other profiles neither locks it out nor is taken', async () => {
+    // Lock-out: other accounts carry the address, one of them under an id that a look-up meets first.
+    const email = unique('own');
     const p = phone();
-    await expect(p.service.signUpWithEmailPassword(typed, 'New', 'secret1')).rejects.toThrow(EMAIL_ALREADY_REGISTERED);
-    expect(await accountDoc(p.db, p.auth.currentUser!.uid)).toBeNull();
-    expect(p.log).toEqual([]);
+    await p.service.signUpWithEmailPassword(email, 'Own', 'secret1');
+    const uid = p.auth.currentUser!.uid;
+    const other = await backend.signUp();
+    await other.db.doc(`accounts/${other.uid}`).set({ uid: other.uid, email, name: 'Other' });
+    await other.db.doc('accounts/000-first').set({ uid: '000-first', email, name: 'First' });
+    const q = phone();
+    await q.service.signInWithEmailPassword(email, 'secret1');
+    await settle();
+    expect(q.prefs.stored()).toMatchObject({ userId: uid, userDisplayName: 'Own' });
+
+    // Takeover: a phone account's form stored an address no auth user holds; an e-mail sign-up
+    // with it gets an account of its own, and the phone account stays as it was.
+    const typed = unique('typed');
+    const phoneOwner = await backend.signUp();
+    await phoneOwner.db.doc(`accounts/${phoneOwner.uid}`).set({ uid: phoneOwner.uid, email: typed, name: 'Phone' });
+    const c = phone();
+    await c.service.signUpWithEmailPassword(typed, 'Newcomer', 'secret1');
+    const newUid = c.auth.currentUser!.uid;
+    expect(newUid).not.toBe(phoneOwner.uid);
+    expect(await accountDoc(c.db, newUid)).toMatchObject({ uid: newUid, name: 'Newcomer', email: typed });
+    await settle();
+    expect(c.prefs.stored()).toMatchObject({ userId: newUid, userDisplayName: 'Newcomer' });
+    await phone().service.signInWithEmailPassword(typed, 'secret1');
+    expect(loginStore.mId).toBe(newUid);
+    expect(await accountDoc(c.db, phoneOwner.uid)).toMatchObject({ name: 'Phone' });
+
+    // An address whose accounts all belong to other identities is an unknown account.
+    const orphan = unique('orphan');
+    await backend.signUp(orphan, 'secret1');
+    await other.db.doc(`accounts/${other.uid}`).update({ email: orphan });
+    const r = phone();
+    await expect(r.service.signInWithEmailPassword(orphan, 'secret1')).rejects.toThrow(/^Enter valid email and password$/);
+    expect(r.log).toEqual([]);
   });
 
   it('passes the auth error of a refused sign-up on', async () => {
@@ -292,6 +314,22 @@ describe('Google and Apple', () => {
     await q.service.signInWithGoogle();
     await settle();
     expect(q.prefs.stored()).toMatchObject({ userId: p.auth.currentUser!.uid, isEmailLogin: true, userDisplayName: 'Both' });
+  });
+
+  it('a first Google sign-in with an address that only other profiles carry makes a new account', async () => {
+    const email = unique('gabi');
+    const other = await backend.signUp();
+    await other.db.doc(`accounts/${other.uid}`).set({ uid: other.uid, email, name: 'Other' });
+    await other.db.doc('accounts/000-first').set({ uid: '000-first', email, name: 'First' });
+    const p = phone();
+    p.choose({ email, displayName: 'Gabi' });
+    await p.service.signInWithGoogle();
+    const uid = p.auth.currentUser!.uid;
+    expect(uid).not.toBe(other.uid);
+    expect(await accountDoc(p.db, uid)).toMatchObject({ uid, name: 'Gabi', email, isEmailLogin: false });
+    await settle();
+    expect(p.prefs.stored()).toMatchObject({ userId: uid, userDisplayName: 'Gabi' });
+    expect((await accountDoc(p.db, other.uid))!.name).toBe('Other');
   });
 
   it('a cancelled chooser fails with "Something Went Wrong" and leaves the session', async () => {

@@ -2,9 +2,11 @@
 // code, with Google and with Apple; the new account documents; the session kept
 // in the preferences and the login store; the password-reset mail; sign-out.
 //
-// Accounts are matched by e-mail address (e-mail, Google, Apple) or by phone
-// number (phone code), never by the auth user's id: the session takes the "uid"
-// of the account document found.
+// Accounts are found by e-mail address (e-mail, Google, Apple) or by phone number
+// (phone code), and only the one whose document id is the signed-in auth user's id
+// is taken: those fields are profile data that any owner writes, so an account of
+// another identity with the same address or number is never opened. When none
+// belongs to the auth user, each road goes as for an unknown account.
 import type { ReactElement } from 'react';
 import type { AppleAuthorization, Auth, AuthUser } from '../platform/auth/types';
 import type { Preferences } from '../platform/prefs/types';
@@ -183,11 +185,11 @@ export class AuthService {
 
   // ---- e-mail and password ----------------------------------------------------
 
-  /** The one account document with this e-mail address; none or more than one fail. */
-  private async accountByEmail(email: string): Promise<UserModel> {
-    const snap = await userService.ref!.where('email', '==', email).limit(2).get();
-    if (snap.size !== 1) throw new ServiceError(snap.empty ? 'User Not found' : 'More than one account has this e-mail address');
-    return UserModel.fromJson(snap.docs[0]!.data());
+  /** The signed-in auth user's own account with this e-mail address; none fails. */
+  private async accountByEmail(authUser: AuthUser): Promise<UserModel> {
+    const user = await userService.ownAccountWhere('email', text(authUser.email), authUser.uid);
+    if (!user) throw new ServiceError('User Not found');
+    return user;
   }
 
   async signInWithEmailPassword(email: string, password: string): Promise<void> {
@@ -201,7 +203,7 @@ export class AuthService {
 
   /** The session of an auth user signed in by e-mail and password. */
   private async openEmailSession(authUser: AuthUser): Promise<void> {
-    const user = await this.accountByEmail(text(authUser.email));
+    const user = await this.accountByEmail(authUser);
     await this.updateUserData(user);
     this.writeSessionPrefs(user);
     void appStore.setLoggedIn(true).catch(logDropped('Storing the signed-in flag'));
@@ -213,8 +215,8 @@ export class AuthService {
     const authUser = cred?.user;
     if (!authUser) throw new ServiceError(SOMETHING_WENT_WRONG);
     const authEmail = text(authUser.email);
-    // An account document that already has the address would double it.
-    if (authEmail !== '' && (await userService.isUserExist(authEmail))) throw new ServiceError(EMAIL_ALREADY_REGISTERED);
+    // The auth service gave this address to no one else; an account that only carries it
+    // in its profile belongs to another identity and does not stand in the way.
     const doc = newAccountDocument('email', { uid: authUser.uid, name, email: authEmail, phoneNumber: '', photo: '' }, this.playerId());
     await this.storeNewAccount(doc);
     // The new auth user is signed in already: open its session as an e-mail sign-in does.
@@ -318,14 +320,13 @@ export class AuthService {
     await p.setString('appleFamilyName', text(authorization.familyName));
   }
 
-  /** The account of a Google or Apple sign-in: the one with its e-mail address, or a new one. */
+  /** The account of a Google or Apple sign-in: its own one with its e-mail address, or a new one. */
   async loginFromFirebaseUser(authUser: AuthUser, { fullName }: { fullName?: string | null } = {}): Promise<void> {
     const email = text(authUser.email);
-    // Accounts are matched by address: without one, none can be found or told apart.
+    // Accounts are found by address: without one, none can be found.
     if (email === '') throw new ServiceError(SOMETHING_WENT_WRONG);
-    let user: UserModel;
-    if (await userService.isUserExist(email)) {
-      user = await userService.userByEmail(email);
+    let user = await userService.ownAccountWhere('email', email, authUser.uid);
+    if (user) {
       await this.updateUserData(user);
     } else {
       const name = authUser.displayName || fullName || '';

@@ -42,6 +42,19 @@ export class UserService extends BaseService {
     return UserModel.fromJson(snap.docs[0]!.data());
   }
 
+  /**
+   * Of the accounts whose field equals the value, the one that belongs to the auth
+   * user `uid` (the account document lies under its auth id); null when none does.
+   * The field is profile data that any owner writes, so another account with the
+   * same value is never taken for it.
+   */
+  async ownAccountWhere(field: 'email' | 'phoneNumber', value: string, uid: string): Promise<UserModel | null> {
+    if (uid === '') return null;
+    const snap = await this.accounts().where(field, '==', value).get();
+    const own = snap.docs.find((d) => d.id === uid);
+    return own ? UserModel.fromJson(own.data()) : null;
+  }
+
   userByEmail(email: string): Promise<UserModel> {
     return this.firstWhere('email', email, 'No User Found');
   }
@@ -50,8 +63,10 @@ export class UserService extends BaseService {
     return this.firstWhere('phoneNumber', phone, 'EXCEPTION_NO_USER_FOUND');
   }
 
-  getUser(email: string): Promise<UserModel> {
-    return this.firstWhere('email', email, 'User Not found');
+  /** The signed-in user's own account when it has the address, else the first account with it. */
+  async getUser(email: string): Promise<UserModel> {
+    const own = await this.ownAccountWhere('email', email, appPrefs().getString('userId') ?? '');
+    return own ?? this.firstWhere('email', email, 'User Not found');
   }
 
   /** By the "uid" field (a query), not by document id. */

@@ -1,6 +1,7 @@
-// Stored file names: a time-based unique id before the cleaned original name,
-// so that an upload never replaces an earlier file of the same name.
-import { v1 as uuidv1 } from 'uuid';
+// Stored file names: a random id before the cleaned original name, so that an
+// upload never replaces an earlier file of the same name and no name can be guessed
+// from another (a time-based id would give the next ones away).
+import { v4 as uuidv4 } from 'uuid';
 
 /** The last segment of a picked file's path or name. */
 export function lastPathSegment(pathOrName: string): string {
@@ -19,7 +20,7 @@ export function cleanFileName(name: string): string {
   return cleaned === '' ? 'file' : cleaned;
 }
 
-/** "<time-based id>_<cleaned name>". */
+/** "<random id>_<cleaned name>". */
 export function uniqueFileName(name: string): string {
-  return `${uuidv1()}_${cleanFileName(name)}`;
+  return `${uuidv4()}_${cleanFileName(name)}`;
 }

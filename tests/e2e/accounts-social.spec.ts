@@ -51,6 +51,17 @@ async function account(backend: RunningServer, fields: Record<string, unknown>):
   return { uid: user.uid, db };
 }
 
+/** An account made by a phone sign-in outside the app (the auth user of the number), its document as the app stores it. */
+async function phoneAccount(backend: RunningServer, phoneNumber: string, fields: Record<string, unknown>): Promise<{ uid: string; db: LocalDb }> {
+  const post = async (path: string, body: object) =>
+    (await fetch(`${backend.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+  const { verificationId } = (await post('/api/auth/phone/send', { phoneNumber })) as { verificationId: string };
+  const { token, user } = (await post('/api/auth/phone/verify', { verificationId, code: await smsCode(backend, phoneNumber) })) as { token: string; user: { uid: string } };
+  const db = connectLocalDb({ url: backend.url, getToken: () => token, WebSocket: WebSocket as never });
+  await db.doc(`accounts/${user.uid}`).set({ uid: user.uid, email: unique('phone'), aboutMe: 'Hola', isEmailLogin: true, phoneNumber, photo: '', ...fields });
+  return { uid: user.uid, db };
+}
+
 /** Opens the phone dialog, sends the code to the number and waits for the code dialog. */
 async function sendCode(page: Page, typed: string) {
   await page.getByTestId('phone-sign-in').click();
@@ -121,9 +132,13 @@ test.describe('phone code', () => {
     await context.close();
   });
 
-  test('a known number, with the country picked from the list, lands on its account', async ({ browser, backend }) => {
+  test('a known number, with the country picked from the list, lands on its own account, not on one that only carries the number', async ({ browser, backend }) => {
     const number = `6${digits().slice(1, 9)}`;
-    const known = await account(backend, { name: 'Conocida', phoneNumber: `+34${number}` });
+    const known = await phoneAccount(backend, `+34${number}`, { name: 'Conocida' });
+    // Another identity wrote the number into its profile, under an id that a look-up meets first.
+    const decoy = await account(backend, { name: 'Impostora' });
+    writePastRules(backend, [{ op: 'set', path: `accounts/000000${decoy.uid}`, data: { uid: `000000${decoy.uid}`, name: 'Impostora', phoneNumber: `+34${number}`, email: '' } }]);
+    await decoy.db.doc(`accounts/${decoy.uid}`).update({ phoneNumber: `+34${number}` });
     const context = await newPhone(browser);
     const page = await openApp(context, backend.url);
 
@@ -140,6 +155,7 @@ test.describe('phone code', () => {
     await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
     await expect.poll(() => prefsOf(page)).toMatchObject({ userId: known.uid, userDisplayName: 'Conocida', userMobileNumber: `+34${number}` });
     known.db.close();
+    decoy.db.close();
     await context.close();
   });
 

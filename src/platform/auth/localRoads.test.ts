@@ -195,6 +195,20 @@ describe('Google and Apple sign-in through the local chooser', () => {
     expect(joined).toMatchObject({ isNewUser: false, user: { uid: byMail.user.uid } });
   });
 
+  it.each([
+    ['Google, then an e-mail sign-up', 'google'],
+    ['Apple, then an e-mail sign-up', 'apple'],
+  ] as const)('keeps one auth user per address: %s is refused, and the chooser signs in as the first user again', async (_n, provider) => {
+    const email = `first-${provider}-${Date.now()}@example.test`;
+    const auth = newAuth(typing({ email }));
+    const credential = provider === 'google' ? (await auth.pickGoogleAccount())!.credential : (await auth.authorizeWithApple())!.credential;
+    const first = await auth.signInWithCredential(credential);
+    await expect(newAuth().createUserWithEmailAndPassword(email.toUpperCase(), 'secret1')).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+    const again = newAuth(typing({ email }));
+    const next = provider === 'google' ? (await again.pickGoogleAccount())!.credential : (await again.authorizeWithApple())!.credential;
+    expect((await again.signInWithCredential(next)).user.uid).toBe(first.user.uid);
+  });
+
   it('resolves null when the person cancels', async () => {
     const auth = newAuth(typing(null));
     expect(await auth.pickGoogleAccount()).toBeNull();
