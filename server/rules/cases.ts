@@ -215,9 +215,13 @@ export function ruleCases(emails: { a: string; b: string; c: string }): RuleCase
     no('B', 'set the comment count below zero', (db) => db.doc('feeds/p1').update({ commentCount: -5 })),
     no('B', 'set the comment count far from the comments', (db) => db.doc('feeds/p1').update({ commentCount: 1000 })),
     no('C', 'edit another\'s post', (db) => db.doc('feeds/p1').update({ text: 'changed' })),
-    ok('C', 'comment', (db, { c }) => db.doc('feeds/p1/comments/k1').set({ _id: 'k1', userId: c, text: 'bien' })),
+    // (the app stores a new comment's counters and who-lists as null)
+    ok('C', 'comment', (db, { c }) =>
+      db.doc('feeds/p1/comments/k1').set({ _id: 'k1', userId: c, text: 'bien', commentCount: null, iLikes: null, iDontLikes: null, whoILikes: null, whoIDontLikes: null })),
     ok('A', 'recount a post', (db) => db.doc('feeds/p1').update({ commentCount: 1 })),
     ok('B', 'reply', (db, { b }) => db.doc('feeds/p1/comments/k1/comments/r1').set({ _id: 'r1', userId: b, text: 'sí' })),
+    no('B', 'set a comment\'s count from none to far off', (db) => db.doc('feeds/p1/comments/k1').update({ commentCount: 7 })),
+    no('B', 'like another\'s comment with a counter far off', (db, { b }) => db.doc('feeds/p1/comments/k1').update({ iLikes: 9, whoILikes: [b] })),
     ok('B', 'recount another\'s comment after its reply', (db) => db.doc('feeds/p1/comments/k1').update({ commentCount: 1 })),
     ok('B', 'like another\'s comment', (db, { b }) => db.doc('feeds/p1/comments/k1').update({ iLikes: FieldValue.increment(1), whoILikes: FieldValue.arrayUnion(b) })),
     ok('B', 'take back its like of a comment', (db, { b }) => db.doc('feeds/p1/comments/k1').update({ iLikes: FieldValue.increment(-1), whoILikes: FieldValue.arrayRemove(b) })),

@@ -100,10 +100,11 @@ function holds(c: Cond, env: Env): boolean {
       return !!env.stored && !!env.written && tallyStep(env.stored, env.written, c.n, c.l, env.caller.uid);
     case 'nudged': {
       if (!env.stored || !env.written) return false;
-      const a = field(env.stored, c.f, 0);
-      const b = field(env.written, c.f, 0);
+      const a = field(env.stored, c.f, null);
+      const b = field(env.written, c.f, null);
       if (compareValues(a, b) === 0) return true;
-      return isInt(a) && isInt(b) && b >= 0 && Math.abs(b - a) === 1;
+      const count = isInt(a) ? a : 0;
+      return isInt(b) && b >= 0 && Math.abs(b - count) === 1;
     }
     case 'notBlockedBy':
       return !env.who.isBlockedBy(env.caller, env.vars[c.v]);
@@ -119,19 +120,22 @@ const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInt
 /** A field's value, or `absent` when the document has no such field. */
 const field = (d: Data, f: string, absent: unknown): unknown => (Object.hasOwn(d, f) ? d[f] : absent);
 
-/** Whether a counter and its who-list stayed, or moved by one step of `me` (see `tally` in the table). */
+/** Whether a counter and its who-list stayed, or moved by one step of `me` (see `tally` in the table).
+ *  A stored counter that is no whole number counts as 0 and a stored list that is none as empty,
+ *  as an increment and an array union take them. */
 function tallyStep(before: Data, after: Data, n: string, l: string, me: string): boolean {
-  const n0 = field(before, n, 0);
-  const n1 = field(after, n, 0);
-  const w0 = field(before, l, []);
-  const w1 = field(after, l, []);
+  const n0 = field(before, n, null);
+  const n1 = field(after, n, null);
+  const w0 = field(before, l, null);
+  const w1 = field(after, l, null);
   if (compareValues(n0, n1) === 0 && compareValues(w0, w1) === 0) return true;
-  if (!isInt(n0) || !isInt(n1) || !Array.isArray(w0) || !Array.isArray(w1)) return false;
-  const had = w0.includes(me);
-  const same = (list: unknown[]) => compareValues(w1, list) === 0;
-  if (!had) return n1 === n0 + 1 && same([...w0, me]);
-  const without = w0.filter((x) => x !== me);
-  return (n1 === n0 - 1 && n0 >= 1 && same(without)) || (n1 === n0 && n0 <= 0 && same(without));
+  if (!Array.isArray(w1)) return false;
+  const count = isInt(n0) ? n0 : 0;
+  const list = Array.isArray(w0) ? w0 : [];
+  const same = (l: unknown[]) => compareValues(w1, l) === 0;
+  if (!list.includes(me)) return n1 === count + 1 && same([...list, me]);
+  const without = list.filter((x) => x !== me);
+  return same(without) && ((count >= 1 && n1 === count - 1) || (count <= 0 && compareValues(n0, n1) === 0));
 }
 
 /** The top-level fields that differ between two versions of a document. */

@@ -108,23 +108,26 @@ ${identity()}
       let before = resource.data.get(f, null);
       return before is list && request.auth.uid in before && request.resource.data.get(f, null) == before.removeAll([request.auth.uid]);
     }
-    // A counter and its who-list stay, or move together by one step of the caller.
+    // A counter and its who-list stay, or move together by one step of the caller (a stored
+    // counter that is no whole number counts as 0, a stored list that is none as empty).
     function tally(n, l) {
-      let n0 = resource.data.get(n, 0);
-      let n1 = request.resource.data.get(n, 0);
-      let w0 = resource.data.get(l, []);
-      let w1 = request.resource.data.get(l, []);
+      let n0 = resource.data.get(n, null);
+      let n1 = request.resource.data.get(n, null);
+      let w0 = resource.data.get(l, null);
+      let w1 = request.resource.data.get(l, null);
+      let count = n0 is int ? n0 : 0;
+      let list = w0 is list ? w0 : [];
       let me = request.auth.uid;
       return (n1 == n0 && w1 == w0)
-        || (n0 is int && n1 is int && w0 is list && w1 is list
-          && ((!(me in w0) && n1 == n0 + 1 && w1 == w0.concat([me]))
-            || (me in w0 && w1 == w0.removeAll([me]) && ((n0 >= 1 && n1 == n0 - 1) || (n0 <= 0 && n1 == n0)))));
+        || (w1 is list && !(me in list) && n1 == count + 1 && w1 == list.concat([me]))
+        || (w1 is list && me in list && w1 == list.removeAll([me]) && ((count >= 1 && n1 == count - 1) || (count <= 0 && n1 == n0)));
     }
-    // A whole number that stays, or moves by one and stays at 0 or above.
+    // A whole number that stays, or moves by one (from 0 when it is none) and stays at 0 or above.
     function nudged(f) {
-      let a = resource.data.get(f, 0);
-      let b = request.resource.data.get(f, 0);
-      return b == a || (a is int && b is int && b >= 0 && (b == a + 1 || b == a - 1));
+      let a = resource.data.get(f, null);
+      let b = request.resource.data.get(f, null);
+      let count = a is int ? a : 0;
+      return b == a || (b is int && b >= 0 && (b == count + 1 || b == count - 1));
     }
     // The account does not hold the caller's account in its "blockedTo".
     function notBlockedBy(id) {

@@ -19,8 +19,11 @@
 //                     which it held (a member leaving)
 //   tally(n, l)       counter n and who-list l stay, or move together by one step of
 //                     the caller: n + 1 with its id added to the end of l, n − 1 with
-//                     its id taken out of l, or its id taken out while n is 0
-//   nudged(f)         field f stays, or is a whole number moved by one, never below 0
+//                     its id taken out of l, or its id taken out while n is 0 (a stored
+//                     n that is no whole number counts as 0, a stored l that is no list
+//                     as empty, as an increment and an array union take them)
+//   nudged(f)         field f stays, or is a whole number moved by one (from 0 when the
+//                     stored one is none), never below 0
 //   notBlockedBy(v)   the caller is not in "blockedTo" of the account accounts/{v}
 // and any/all combine them. An update lists who may change which fields; a caller
 // may make an update when one entry lets it act and names every field it changes.
