@@ -47,6 +47,23 @@ describe('look-ups', () => {
     expect((await firstValue(users.singleUser(ana.uid))).name).toBe('Ana');
   });
 
+  it('ownAccountWhere takes only the account under the given auth id; getUser prefers the signed-in user\'s own', async () => {
+    const ana = await fx.user('Ana', { phoneNumber: '+34600333444' });
+    // Other profiles carry Ana's address and number, one under an id that a look-up meets first.
+    for (const id of ['000-first', 'zzz-last']) await ana.db.doc(`accounts/${id}`).set({ uid: id, name: 'Otra', email: ana.email, phoneNumber: '+34600333444' });
+    await fx.signIn(ana);
+    const users = new UserService(ana.db, fx.storage);
+    const cases: [field: 'email' | 'phoneNumber', value: string, uid: string, name: string | null][] = [
+      ['email', ana.email, ana.uid, 'Ana'],
+      ['phoneNumber', '+34600333444', ana.uid, 'Ana'],
+      ['email', ana.email, 'someone-else', null],
+      ['email', 'nobody@example.test', ana.uid, null],
+      ['email', ana.email, '', null],
+    ];
+    for (const [field, value, uid, name] of cases) expect([field, uid, (await users.ownAccountWhere(field, value, uid))?.name ?? null]).toEqual([field, uid, name]);
+    expect((await users.getUser(ana.email)).name).toBe('Ana');
+  });
+
   it('a stored value of the wrong type fails the read', async () => {
     const ana = await fx.user('Ana', { lastSeen: 1 });
     await fx.signIn(ana);
