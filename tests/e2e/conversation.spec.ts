@@ -168,6 +168,33 @@ async function pick(p: ChatPhone, tile: string, files: { name: string; mimeType:
   await (await chooser).setFiles(files);
 }
 
+test('a report that deactivates the account: its two toasts come one after the other, never together', async ({ browser, backend }) => {
+  const a = await chatPhone(browser, backend, 'Ana');
+  const b = await chatPhone(browser, backend, 'Bruno', { reportCount: 1 });
+  await acquainted(a, b);
+  await b.open(a);
+  // Every toast presented on B's phone, and the most shown at one time.
+  await b.page.evaluate(() => {
+    const seen = { open: 0, most: 0, texts: [] as string[] };
+    (window as unknown as { toasts: typeof seen }).toasts = seen;
+    document.addEventListener('ionToastWillPresent', (e) => {
+      seen.open++;
+      seen.most = Math.max(seen.most, seen.open);
+      seen.texts.push(String((e.target as HTMLIonToastElement).message));
+    });
+    document.addEventListener('ionToastDidDismiss', () => seen.open--);
+  });
+  const seen = () => b.page.evaluate(() => (window as unknown as { toasts: { open: number; most: number; texts: string[] } }).toasts);
+
+  await b.page.getByTestId('chat-menu').click();
+  await b.page.getByRole('menuitem', { name: 'Reportar' }).click();
+  await b.page.locator('ion-alert').filter({ hasText: 'Reportar Ana ?' }).getByRole('button', { name: 'REPORTAR' }).click();
+  await expect(b.page.getByTestId('harness-home')).toBeVisible();
+  await expect.poll(async () => (await seen()).texts).toEqual(['User account is deactivated by Admin, to restore please contact admin', 'Account Reported to Quorvy App']);
+  expect((await seen()).most).toBe(1);
+  expect((await a.db.doc(`accounts/${a.uid}`).get()).get('isActive')).toBe(false);
+});
+
 test('attachments: pictures through the preview, audio with seeking, documents, a position, and markup shown as text', async ({ browser, backend }) => {
   const a = await chatPhone(browser, backend, 'Ana');
   const b = await chatPhone(browser, backend, 'Bruno');
