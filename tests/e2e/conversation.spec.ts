@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { chatPhone, type ChatPhone } from './chat-phones';
+import { recordToasts } from './support';
 
 test.afterEach(() => closeClients());
 
@@ -173,18 +174,7 @@ test('a report that deactivates the account: its two toasts come one after the o
   const b = await chatPhone(browser, backend, 'Bruno', { reportCount: 1 });
   await acquainted(a, b);
   await b.open(a);
-  // Every toast presented on B's phone, and the most shown at one time.
-  await b.page.evaluate(() => {
-    const seen = { open: 0, most: 0, texts: [] as string[] };
-    (window as unknown as { toasts: typeof seen }).toasts = seen;
-    document.addEventListener('ionToastWillPresent', (e) => {
-      seen.open++;
-      seen.most = Math.max(seen.most, seen.open);
-      seen.texts.push(String((e.target as HTMLIonToastElement).message));
-    });
-    document.addEventListener('ionToastDidDismiss', () => seen.open--);
-  });
-  const seen = () => b.page.evaluate(() => (window as unknown as { toasts: { open: number; most: number; texts: string[] } }).toasts);
+  const seen = await recordToasts(b.page);
 
   await b.page.getByTestId('chat-menu').click();
   await b.page.getByRole('menuitem', { name: 'Reportar' }).click();
