@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { appPhone } from './chat-phones';
+import { appPhone, chatPhone } from './chat-phones';
 
 test.afterEach(() => closeClients());
 
@@ -78,4 +78,20 @@ test('back closes an open dialog first, then its page', async ({ browser, backen
   await expect(bell).toHaveCount(0);
   await expect(dashboard).toBeVisible();
   await expect.poll(() => appEntries(page)).toBe(0);
+});
+
+test('in a conversation, back closes the attachment sheet, then the conversation', async ({ browser, backend }) => {
+  const a = await chatPhone(browser, backend, 'Ana');
+  const b = await chatPhone(browser, backend, 'Bruno');
+  await a.open(b);
+  const page = a.page;
+  await page.getByRole('button', { name: 'Adjuntar' }).click();
+  const sheet = page.getByTestId('attachment-sheet');
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('chat-app-bar')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('chat-app-bar')).toHaveCount(0);
+  await expect(page.getByTestId('harness-list')).toBeVisible();
 });
