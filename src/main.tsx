@@ -41,7 +41,8 @@ function showStartFailure(message: string): void {
 
 export async function main(): Promise<void> {
   // 1. The UI toolkit.
-  setupIonicReact({ mode: 'md' });
+  // The app follows the phone's back button itself (src/navigation/systemBack.ts).
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   // 2. The back end; await.
   const backend = await initBackend();
   // 3. Errors the UI framework reports go to the crash port, then to the previous handler.

@@ -243,6 +243,20 @@ export class DocStore {
     const pending = new Map<string, StoredDoc | null>();
     const stored = new Map<string, StoredDoc | null>();
     const current = (path: string): StoredDoc | null => (pending.has(path) ? pending.get(path)! : this.get(path));
+    // A transaction whose reads have changed is answered "aborted" before its writes are
+    // checked, so that the client runs it again on fresh reads rather than meeting a
+    // refusal made against a document it never saw. Nothing runs in between: the check
+    // and the writes below are one synchronous turn.
+    for (const r of reads ?? []) {
+      if (typeof r !== 'object' || r === null || (r.version !== null && typeof r.version !== 'string')) {
+        throw dbError('invalid-argument', 'Malformed read');
+      }
+      const path = documentPath(r.path);
+      const row = this.stmts.get.get(path);
+      if ((row ? docVersion(row.data) : null) !== r.version) {
+        throw dbError('aborted', `The transaction read ${path}, which has changed since`);
+      }
+    }
     // Validate and compute every write before touching the database.
     for (const w of writes) {
       if (typeof w !== 'object' || w === null) throw dbError('invalid-argument', 'Malformed write');
@@ -280,19 +294,7 @@ export class DocStore {
       pending.set(path, after);
       changes.push({ path, collection: parentOf(path), before, after });
     }
-    const checked = (reads ?? []).map((r) => {
-      if (typeof r !== 'object' || r === null || (r.version !== null && typeof r.version !== 'string')) {
-        throw dbError('invalid-argument', 'Malformed read');
-      }
-      return { path: documentPath(r.path), version: r.version };
-    });
     const run = this.db.transaction(() => {
-      for (const r of checked) {
-        const row = this.stmts.get.get(r.path);
-        if ((row ? docVersion(row.data) : null) !== r.version) {
-          throw dbError('aborted', `The transaction read ${r.path}, which has changed since`);
-        }
-      }
       for (const [path, doc] of pending) {
         this.clearFields(path, stored.get(path)!);
         if (!doc) {

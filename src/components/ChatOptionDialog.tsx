@@ -1,5 +1,6 @@
 // The options of a conversation row: clear the own copy, or delete it with the contact entry.
 import { appStore, chatMessageService } from '../globals';
+import { useBackCloses } from '../navigation/backHandlers';
 import type { UserModel } from '../models/UserModel';
 import { appPrefs } from '../utils/appPrefs';
 import { confirmDialog } from '../utils/dialogs';
@@ -32,6 +33,7 @@ async function run(work: () => Promise<string>, close: () => void): Promise<void
 export function ChatOptionDialog({ user, onClose }: { user: UserModel; onClose(): void }) {
   const own = appPrefs().getString('userId') ?? '';
   const peer = user.uid ?? '';
+  useBackCloses(onClose);
   const clear = async () => {
     if (!(await confirmDialog(translate('chat_cleared'), COLOUR))) return;
     await run(async () => {

@@ -6,6 +6,7 @@ import { arrowBack, call, ellipsisVertical, videocam } from 'ionicons/icons';
 import { appSettingStore, chatMessageService, chatRequestService, userService } from '../globals';
 import { UserModel } from '../models/UserModel';
 import { appNavigator } from '../navigation/Navigator';
+import { useBackHandler } from '../navigation/backHandlers';
 import { AppCommon } from '../utils/AppCommon';
 import { appPrefs } from '../utils/appPrefs';
 import { CallFunctions } from '../utils/CallFunctions';
@@ -83,6 +84,8 @@ export function ChatAppBarWidget({ receiverUser, liveUser }: ChatAppBarWidgetPro
   const [streamed, setStreamed] = useState<UserModel | null>(null);
   const uid = receiverUser.uid ?? '';
   const hasLive = liveUser !== undefined;
+  // Back leaves the conversation as its back arrow does: with the result true.
+  useBackHandler(() => appNavigator.pop(true));
 
   useEffect(() => {
     let alive = true;

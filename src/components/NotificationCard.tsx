@@ -18,6 +18,8 @@ import { YesNoAlert } from './feed/YesNoAlert';
 export interface NotificationCardProps {
   notification: NotificationModel;
   isDarkMode: boolean;
+  /** Told once the notice has been deleted from here. */
+  onDeleted?(): void;
 }
 
 /** The sender of the notice shown; read again for another notice; null until read (or when it cannot be). */
@@ -40,7 +42,7 @@ export function getTime(n: NotificationModel): string {
   return n.created ? (GenericTools.timeUntilOrNull(localIsoString(n.created.toDate())) ?? '') : '';
 }
 
-export function NotificationCard({ notification: n, isDarkMode }: NotificationCardProps) {
+export function NotificationCard({ notification: n, isDarkMode, onDeleted }: NotificationCardProps) {
   const user = useSender(n.from);
   const [asking, setAsking] = useState(false);
   if (!user) return <div data-testid="notification-card" data-state="loading" />;
@@ -52,6 +54,7 @@ export function NotificationCard({ notification: n, isDarkMode }: NotificationCa
   const deleteNotification = async (id: string) => {
     try {
       await new ApiRest().deleteNotification(id);
+      onDeleted?.();
     } catch (e) {
       void toast(errorText(e));
     }

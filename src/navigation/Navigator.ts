@@ -14,6 +14,8 @@ export interface Route {
   /** Set while the route animates out, before it is removed. */
   leaving: boolean;
   resolve(result: unknown): void;
+  /** What the page's own back arrow does, when it does more than pop (set by the page). */
+  onBack?: () => void;
 }
 
 export const LEAVE_MS = 200;
@@ -65,6 +67,23 @@ export class Navigator {
     this.leave(route);
     route.resolve(result);
     return true;
+  }
+
+  /**
+   * Closes the top page as its back arrow would (its own back handler, else a pop);
+   * false on the first page, which back does not close.
+   */
+  back(): boolean {
+    const top = this.top;
+    if (!top || !this.canPop()) return false;
+    if (!top.onBack) return this.pop();
+    top.onBack();
+    return true;
+  }
+
+  /** Sets (or with undefined clears) what back does on the route. */
+  setBackHandler(route: Route, onBack: (() => void) | undefined): void {
+    route.onBack = onBack;
   }
 
   /** Pops up to n routes; the first route always stays. */

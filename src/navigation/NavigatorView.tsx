@@ -2,7 +2,9 @@
 // only the top one is shown and can be touched.
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect } from 'react';
+import { backButton } from '../platform/backButton';
 import { appNavigator, type Navigator, type Route } from './Navigator';
+import { installSystemBack, overlayShown } from './systemBack';
 import './transitions.css';
 
 const RouteContext = createContext<Route | null>(null);
@@ -21,16 +23,20 @@ export function useIsTopPage(nav: Navigator = appNavigator): boolean {
 export const NavigatorView = observer(function NavigatorView({ nav = appNavigator }: { nav?: Navigator }) {
   const top = nav.top;
   useEffect(() => {
-    // The hardware back button (or Escape in a browser) closes the top page.
+    // Escape in a browser closes the top page as its back arrow would.
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
-      // Overlays close themselves on Escape; closed ones stay in the document, hidden.
-      const overlays = document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading, ion-picker');
-      if ([...overlays].some((o) => !o.classList.contains('overlay-hidden'))) return;
-      nav.pop();
+      // Overlays close themselves on Escape.
+      if (overlayShown()) return;
+      nav.back();
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // The system's back (the phone's button, the browser's back) closes dialogs, then pages.
+    const stopBack = installSystemBack(nav, backButton);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      stopBack();
+    };
   }, [nav]);
   return (
     <div className="qv-navigator">

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { camera, cloudUpload, image as imageIcon } from 'ionicons/icons';
 import { v4 as uuidv4 } from 'uuid';
 import { appNavigator } from '../navigation/Navigator';
+import { useBackCloses } from '../navigation/backHandlers';
 import { getBackend } from '../platform/backend';
 import { picker, type ImageSource, type PickedFile } from '../platform/picker';
 import { errorText } from '../utils/errorText';
@@ -34,6 +35,7 @@ async function uploadFile(file: PickedFile): Promise<string> {
 }
 
 function SourceDialog({ onPick, onClose }: { onPick: (source: ImageSource) => void; onClose: () => void }) {
+  useBackCloses(onClose);
   return (
     <div className="qv-simple-dialog-backdrop" data-testid="photo-source-dialog" onClick={onClose}>
       <div className="qv-simple-dialog" role="dialog" aria-label={translate('change_photo')} onClick={(e) => e.stopPropagation()}>

@@ -1,7 +1,9 @@
 // The user's in-app notices, newest first. Opening the page deletes every
 // notice addressed to the user (those that arrive later stay until the next
-// opening); the bar's trash button does the same after a confirmation.
-import { useEffect, useLayoutEffect, useState } from 'react';
+// opening), yet the page keeps showing the ones it found for as long as it
+// stays open; the bar's trash button deletes them all after a confirmation,
+// and they go from view then.
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
@@ -20,8 +22,29 @@ import { YesNoAlert } from '../components/feed/YesNoAlert';
 import '../components/feed/feed.css';
 import '../components/profile/profile.css';
 
-function setAllReaded(): void {
-  new ApiRest().deleteAllNotifications().catch((e: unknown) => console.error('The notices could not be cleared:', e));
+/** Starts deleting the user's notices; gives those it found (none when the clearing failed). */
+function setAllReaded(): Promise<NotificationModel[]> {
+  return new ApiRest().deleteAllNotifications().catch((e: unknown) => {
+    console.error('The notices could not be cleared:', e);
+    return [];
+  });
+}
+
+const createdMs = (n: NotificationModel) => n.created?.toMillis() ?? 0;
+/** A notice's identity in both lists: its id, or for one stored without its id, what it says. */
+const noticeKey = (n: NotificationModel) => n.id ?? JSON.stringify([n.from, createdMs(n), n.body, n.feed, n.chat]);
+
+/**
+ * The rows: the live list, with the notices found as the page opened that the list no
+ * longer holds (deleted by the opening) put back in their place, newest first; those
+ * the user deleted here are left out.
+ */
+export function shownNotices(live: NotificationModel[], kept: NotificationModel[], removed: ReadonlySet<string>): NotificationModel[] {
+  const inLive = new Set(live.map(noticeKey));
+  const back = kept.filter((n) => n.created && !inLive.has(noticeKey(n)) && !removed.has(noticeKey(n)));
+  const rows = live.filter((n) => !removed.has(noticeKey(n)));
+  if (!back.length) return rows;
+  return [...rows, ...back].sort((x, y) => createdMs(y) - createdMs(x));
 }
 
 function useNotices(): NotificationModel[] {
@@ -32,14 +55,25 @@ function useNotices(): NotificationModel[] {
 
 export const NotificationsPage = observer(function NotificationsPage() {
   // Before the first frame: the clearing starts ahead of the live list.
+  const [kept, setKept] = useState<NotificationModel[]>([]);
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
   useLayoutEffect(() => {
+    let open = true;
     void setFeedStatusBar(appStore.isDarkMode);
-    setAllReaded();
+    void setAllReaded().then((found) => open && setKept(found));
+    return () => {
+      open = false;
+    };
   }, []);
-  const notices = useNotices();
+  const live = useNotices();
+  const notices = useMemo(() => shownNotices(live, kept, removed), [live, kept, removed]);
   const [asking, setAsking] = useState(false);
+  const forget = (gone: NotificationModel[]) => setRemoved((r) => new Set([...r, ...gone.map(noticeKey)]));
   const clearAll = () =>
-    new ApiRest().deleteAllNotifications().catch((e: unknown) => void toast(errorText(e)));
+    new ApiRest().deleteAllNotifications().then(
+      (found) => forget([...notices, ...found]),
+      (e: unknown) => void toast(errorText(e)),
+    );
   return (
     <PickupLayout
       scaffold={
@@ -57,7 +91,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
           <div style={{ padding: '0 5px 20px' }} data-testid="notifications-list">
             {notices.map((n, i) => (
               <div key={n.id ?? `new-${i}`} data-testid="notification-row" data-readed={n.readed} style={{ background: n.readed ? 'transparent' : '#FFECB3' }}>
-                <NotificationCard notification={n} isDarkMode={appStore.isDarkMode} />
+                <NotificationCard notification={n} isDarkMode={appStore.isDarkMode} onDeleted={() => forget([n])} />
               </div>
             ))}
           </div>

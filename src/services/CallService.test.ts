@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentSnapshot } from '../platform/db/types';
+import type { Db, DocumentSnapshot, Transaction } from '../platform/db/types';
 import { CallModel } from '../models/CallModel';
 import { CallService } from './CallService';
 import { useBackend } from './testing/serviceFixture';
@@ -87,6 +87,38 @@ describe('placing and ending calls', () => {
 
     expect(await calls.placeCall(call(a.uid, a.uid))).toBe('failed');
     expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
+  });
+
+  it('two callers of one receiver at once: one call is placed, the other caller hears busy', async () => {
+    const [b, c, d] = [await fx.user('Bruno'), await fx.user('Carla'), await fx.user('Diego')];
+    // Each caller's first read waits for the other's, so both commits follow reads of the
+    // same empty receiver document: the second commit meets a changed read.
+    let arrived = 0;
+    let release!: () => void;
+    const bothRead = new Promise<void>((r) => (release = r));
+    const racing = (db: Db): Db =>
+      Object.assign(Object.create(db) as Db, {
+        runTransaction: <T,>(fn: (tx: Transaction) => Promise<T>) =>
+          db.runTransaction((tx) =>
+            fn(Object.assign(Object.create(tx) as Transaction, {
+              get: async (ref: Parameters<Transaction['get']>[0]) => {
+                const snap = await tx.get(ref);
+                if (++arrived === 2) release();
+                await bothRead;
+                return snap;
+              },
+            })),
+          ),
+      });
+    const [fromC, fromD] = [call(c.uid, b.uid), call(d.uid, b.uid)];
+    fromC.channelId = 'from-c';
+    fromD.channelId = 'from-d';
+    const outcomes = await Promise.all([new CallService(racing(c.db)).placeCall(fromC), new CallService(racing(d.db)).placeCall(fromD)]);
+    expect([...outcomes].sort()).toEqual(['busy', 'placed']);
+    const winner = outcomes[0] === 'placed' ? c : d;
+    const loser = winner === c ? d : c;
+    expect((await b.db.doc(`call/${b.uid}`).get()).get('callerId')).toBe(winner.uid);
+    expect((await loser.db.doc(`call/${loser.uid}`).get()).exists).toBe(false);
   });
 
   it('draws 32 hexadecimal digits that do not repeat', () => {

@@ -12,6 +12,7 @@ import { docId } from '../services/docId';
 import { Comment } from '../models/Comment';
 import { Feed } from '../models/Feed';
 import { JsonReader } from '../models/JsonReader';
+import { NotificationModel } from '../models/NotificationModel';
 import { UserModel } from '../models/UserModel';
 import { appPrefs } from './appPrefs';
 import { lazyGlobal } from './lazyGlobal';
@@ -214,12 +215,22 @@ export class ApiRest {
     await this.db.doc(`notifications/${docId(notificationId, 'notice id')}`).delete();
   }
 
-  /** Reads the notices addressed to the signed-in user and starts deleting each; does not wait for the deletes. */
-  async deleteAllNotifications(): Promise<void> {
+  /**
+   * Reads the notices addressed to the signed-in user and starts deleting each; does not
+   * wait for the deletes. Gives the notices it found (those that could be read as notices).
+   */
+  async deleteAllNotifications(): Promise<NotificationModel[]> {
     const snap = await this.db.collection('notifications').where('to', '==', ownUserId()).get();
+    const found: NotificationModel[] = [];
     for (const d of snap.docs) {
       d.ref.delete().catch((e: unknown) => console.error(`Notice ${d.id} could not be deleted:`, e));
+      try {
+        found.push(NotificationModel.fromJson(d.data()));
+      } catch {
+        // not a notice: deleted, never shown
+      }
     }
+    return found;
   }
 
   // ---- users

@@ -1,4 +1,6 @@
-// Short toasts over the UI kit. The presenter can be replaced (tests record toasts).
+// Short toasts over the UI kit, in turn with the snack bars. The presenter can be
+// replaced (tests record toasts).
+import { presentInTurn } from './toastQueue';
 
 export type ToastPresenter = (message: string) => Promise<void>;
 
@@ -7,13 +9,7 @@ async function ionicToast(message: string): Promise<void> {
     console.info(`[toast] ${message}`);
     return;
   }
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
-  defineCustomElement();
-  const toast = await toastController.create({ message, duration: 2000, position: 'bottom' });
-  await toast.present();
+  await presentInTurn({ message, duration: 2000, position: 'bottom' });
 }
 
 let presenter: ToastPresenter = ionicToast;

@@ -158,7 +158,12 @@ test('groups: only a group that lists the user and has the user\'s entry shows; 
   await expect(groups).toHaveCount(1);
   await expect(groups).toHaveText('Grupo g1');
   await expect(groups.getByTestId('row-avatar').locator('img')).toHaveAttribute('src', '/assets/user.jpg');
-  await groups.click();
+  // The default avatar takes no tap: neither the room nor a card opens; the rest of the row opens the room.
+  await groups.getByTestId('row-avatar').click();
+  await b.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(b.page.getByTestId('group-chat-room')).toHaveCount(0);
+  await expect(b.page.getByTestId('group-profile-dialog')).toHaveCount(0);
+  await groups.getByText('Grupo g1').click();
   await expect(b.page.getByTestId('group-chat-room')).toContainText('grupo g1');
   expect(frames.some((f) => f.includes('secreto ajeno'))).toBe(false);
   expect(frames.some((f) => f.includes('grupo g2'))).toBe(false);

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { chatPhone, type ChatPhone } from './chat-phones';
+import { recordToasts } from './support';
 
 test.afterEach(() => closeClients());
 
@@ -167,6 +168,22 @@ async function pick(p: ChatPhone, tile: string, files: { name: string; mimeType:
   await p.page.getByTestId('attachment-sheet').getByRole('button', { name: tile }).click();
   await (await chooser).setFiles(files);
 }
+
+test('a report that deactivates the account: its two toasts come one after the other, never together', async ({ browser, backend }) => {
+  const a = await chatPhone(browser, backend, 'Ana');
+  const b = await chatPhone(browser, backend, 'Bruno', { reportCount: 1 });
+  await acquainted(a, b);
+  await b.open(a);
+  const seen = await recordToasts(b.page);
+
+  await b.page.getByTestId('chat-menu').click();
+  await b.page.getByRole('menuitem', { name: 'Reportar' }).click();
+  await b.page.locator('ion-alert').filter({ hasText: 'Reportar Ana ?' }).getByRole('button', { name: 'REPORTAR' }).click();
+  await expect(b.page.getByTestId('harness-home')).toBeVisible();
+  await expect.poll(async () => (await seen()).texts).toEqual(['User account is deactivated by Admin, to restore please contact admin', 'Account Reported to Quorvy App']);
+  expect((await seen()).most).toBe(1);
+  expect((await a.db.doc(`accounts/${a.uid}`).get()).get('isActive')).toBe(false);
+});
 
 test('attachments: pictures through the preview, audio with seeking, documents, a position, and markup shown as text', async ({ browser, backend }) => {
   const a = await chatPhone(browser, backend, 'Ana');

@@ -76,19 +76,28 @@ test('post page: likes, a comment on both phones, the notice to the author, and 
   await expect(aDetails.getByTestId('comment-card').first().getByTestId('comment-text')).toHaveText('Qué bien');
   await goBack(aPage);
 
-  // The bell: the notices to the author are cleared; one written while open stays, highlighted, with its sender.
+  // The bell: the notices to the author are cleared, yet the page goes on showing the one it found;
+  // one written while open joins it on top, highlighted, with its sender.
   await aPage.getByTestId('bell').click();
   const bell = aPage.getByTestId('notifications-page');
   await expect(bell).toBeVisible();
   await expect.poll(async () => (await noticesTo(a.uid)).length).toBe(0);
-  await expect(bell.getByTestId('notification-row')).toHaveCount(0);
-  await b.db.collection('notifications').add({ created: Timestamp.now(), readed: false, from: b.uid, to: a.uid, title: 'Bruno', body: 'Nuevo comentario en tu pensamiento', feed: post });
-  const row = bell.getByTestId('notification-row');
-  await expect(row).toHaveCount(1);
+  const rows = bell.getByTestId('notification-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.getByTestId('notification-body')).toHaveText('Nuevo comentario en tu pensamiento');
+  await b.db.collection('notifications').add({ created: Timestamp.now(), readed: false, from: b.uid, to: a.uid, title: 'Bruno', body: 'Otro comentario en tu pensamiento', feed: post });
+  await expect(rows).toHaveCount(2);
+  const row = rows.first();
   await expect(row).toHaveCSS('background-color', 'rgb(255, 236, 179)');
-  await expect(row.getByTestId('notification-body')).toHaveText('Nuevo comentario en tu pensamiento');
+  await expect(row.getByTestId('notification-body')).toHaveText('Otro comentario en tu pensamiento');
   await expect(row.getByTestId('notification-time')).toHaveText('hace un momento');
   await expect(row.getByTestId('notification-photo')).toHaveAttribute('src', `${backend.url}/assets/placeholder.jpg`);
+  // The next opening shows only the one that came after the last opening.
+  await goBack(aPage);
+  await aPage.getByTestId('bell').click();
+  await expect(rows).toHaveCount(1);
+  await expect(row.getByTestId('notification-body')).toHaveText('Otro comentario en tu pensamiento');
+  await expect.poll(async () => (await noticesTo(a.uid)).length).toBe(0);
   // A tap opens the post it is about.
   await row.getByTestId('notification-body').click();
   await expect(aPage.getByTestId('feed-details-page')).toHaveAttribute('data-feed-id', post);
@@ -323,7 +332,8 @@ test('posts opened by id from my posts: a video post, a link post; a notice of a
       if (document.querySelector('[data-testid="feed-details-loading"]')) w.sawPostPage = true;
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await bell.getByTestId('notification-body').click();
+  // The notices found as the bell opened stay listed beside it.
+  await bell.getByTestId('notification-body').filter({ hasText: 'Sobre nada' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { sawPostPage?: boolean }).sawPostPage)).toBe(true);
   await expect(page.getByTestId('feed-details-loading').or(page.getByTestId('feed-details-page'))).toHaveCount(0);
   await expect(bell).toBeVisible();

@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/index';
 import { test, expect, PHONE } from './fixtures';
-import { storePrefs, storeSession, storedData } from './support';
+import { recordToasts, storePrefs, storeSession, storedData } from './support';
 import type { LocalDb } from '../../src/platform/db/local';
 import { closeClients, nodeDb, openHarness, seedAccount, signUp, uniqueEmail, type Harness } from './pages/profiles-harness';
 
@@ -54,11 +54,13 @@ test("another user's profile: cover, name, about me, posts, and the block and re
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Bloquear Carlos Ruiz Los contactos bloqueados ya no podrán llamarte ni enviarte mensajes.');
   const blockAction = dialog.getByRole('button', { name: 'Bloquear' });
+  const toasts = await recordToasts(page);
   await blockAction.click();
   await expect(toast(page, 'Usuario bloqueado')).toHaveCount(1);
   await expect.poll(() => blocks(db, them.uid)).toEqual([me.uid]);
   await blockAction.click();
-  await expect(toast(page, 'Usuario bloqueado')).toHaveCount(2);
+  // Toasts come one after the other: the second follows the first.
+  await expect.poll(async () => (await toasts()).texts).toEqual(['Usuario bloqueado', 'Usuario bloqueado']);
   await expect(dialog).toBeVisible();
   expect(await blocks(db, them.uid)).toEqual([me.uid]);
   await dialog.getByRole('button', { name: 'Cancelar' }).click();

@@ -62,3 +62,28 @@ export function storedData(backend: RunningServer, collection: string): Record<s
 export function writePastRules(backend: RunningServer, writes: WireWrite[]): void {
   backend.context.docs.commit(writes);
 }
+
+export interface ToastRecord {
+  /** The texts of the toasts presented, in order. */
+  texts: string[];
+  /** The most toasts shown at one time. */
+  most: number;
+}
+
+/** Records the toasts presented on the page from now on; the function reads the record. */
+export async function recordToasts(page: Page): Promise<() => Promise<ToastRecord>> {
+  await page.evaluate(() => {
+    const seen = { open: 0, most: 0, texts: [] as string[] };
+    (window as unknown as { toastRecord: typeof seen }).toastRecord = seen;
+    document.addEventListener('ionToastWillPresent', (e) => {
+      seen.open++;
+      seen.most = Math.max(seen.most, seen.open);
+      seen.texts.push(String((e.target as HTMLIonToastElement).message));
+    });
+    document.addEventListener('ionToastDidDismiss', () => seen.open--);
+  });
+  return () => page.evaluate(() => {
+    const { texts, most } = (window as unknown as { toastRecord: ToastRecord }).toastRecord;
+    return { texts, most };
+  });
+}

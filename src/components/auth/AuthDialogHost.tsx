@@ -5,6 +5,7 @@ import { createContext, useContext, useEffect, useRef, type ReactNode } from 're
 import { observer } from 'mobx-react-lite';
 import { appNavigator } from '../../navigation/Navigator';
 import { useRoute } from '../../navigation/NavigatorView';
+import { useBackCloses } from '../../navigation/backHandlers';
 import type { DialogEntry, DialogStack } from './dialogStack';
 import './auth.css';
 
@@ -75,6 +76,10 @@ export const AuthDialogHost = observer(function AuthDialogHost({ stack }: { stac
   }, [stack]);
 
   const top = stack.top;
+  // The system's back closes the top dialog first.
+  useBackCloses(() => {
+    if (stack.top) stack.close(stack.top);
+  }, !!top);
   if (!top) return null;
   return (
     <div className="qv-auth-dialogs">

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { appNavigator } from '../../navigation/Navigator';
+import { useBackHandler } from '../../navigation/backHandlers';
 import { BusyOverlay } from './BusyOverlay';
 
 export interface AppScaffoldProps {
@@ -25,6 +26,8 @@ export interface AppScaffoldProps {
 }
 
 export function AppScaffold({ title, back, onBack, backTooltip, actions, bottom, children, busy = true, testId, plainBody, className }: AppScaffoldProps) {
+  // The system's back does what the back arrow does.
+  useBackHandler(back ? onBack : undefined);
   return (
     <div className={`ion-page qv-page ${className ?? ''}`} data-testid={testId}>
       {(title !== undefined || back || actions) && (

@@ -2,6 +2,7 @@
 // what a pick does is the caller's (it may keep the dialog open).
 import { useEffect, useId } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackCloses } from '../../navigation/backHandlers';
 import { boldTextStyle, primaryTextStyle } from './textStyles';
 
 export interface ChoiceDialogProps {
@@ -16,6 +17,7 @@ export interface ChoiceDialogProps {
 
 export function ChoiceDialog({ title, options, selected, onPick, onDismiss, testId }: ChoiceDialogProps) {
   const titleId = useId();
+  useBackCloses(onDismiss);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;

@@ -10,6 +10,7 @@ import type { DocumentData } from '../../platform/db/types';
 import { FieldValue } from '../../platform/db/values';
 import type { PickedFile } from '../../platform/picker';
 import { appNavigator } from '../../navigation/Navigator';
+import { useBackCloses } from '../../navigation/backHandlers';
 import { AppScaffold } from '../../components/kit/AppScaffold';
 import { PopupMenu } from '../../components/kit/PopupMenu';
 import { secondaryTextStyle } from '../../components/kit/textStyles';
@@ -57,6 +58,7 @@ export const GroupInfoScreen = observer(function GroupInfoScreen({ groupId, grou
   const [members, setMembers] = useState<UserModel[]>([]);
   const [picked, setPicked] = useState<PickedFile | null>(null);
   const [dialog, setDialog] = useState<UserModel | null>(null);
+  useBackCloses(() => setDialog(null), dialog !== null);
   const photoChanged = useRef(false);
   const loadNo = useRef(0);
 

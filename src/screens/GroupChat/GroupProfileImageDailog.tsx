@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { chatbubble, informationCircle } from 'ionicons/icons';
 import type { DocumentData } from '../../platform/db/types';
 import { appNavigator } from '../../navigation/Navigator';
+import { useBackCloses } from '../../navigation/backHandlers';
 import { FullScreenImageWidget } from '../../components/FullScreenImageWidget';
 import { safeMediaUrl } from '../../components/chat/peerInput';
 import { AppCommon } from '../../utils/AppCommon';
@@ -12,6 +13,7 @@ import { GroupInfoScreen } from './GroupInfoScreen';
 import '../../components/userList/userList.css';
 
 export function GroupProfileImageDailog({ groupData, onClose }: { groupData: DocumentData; onClose(): void }) {
+  useBackCloses(onClose);
   const id = String(groupData.id ?? '');
   const name = String(groupData.name ?? '');
   const photo = safeMediaUrl(typeof groupData.photourl === 'string' ? groupData.photourl : null);

@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { attach, document as documentIcon, happyOutline, headset, image, location, send, videocam } from 'ionicons/icons';
 import { appStore, mIsEnterKey } from '../../globals';
 import { StickerModel } from '../../models/StickerModel';
+import { useBackCloses } from '../../navigation/backHandlers';
 import { Appwidgets } from '../../utils/Appwidgets';
 import type { ComposerText } from './ComposerText';
 import './composer.css';
@@ -41,6 +42,8 @@ export function Composer({ text, onSend, onSticker, onAttachment, blocked, onBlo
   const value = useSyncExternalStore(text.subscribe, text.getText);
   const field = useRef<HTMLTextAreaElement>(null);
   const [sheet, setSheet] = useState<'sticker' | 'attachment' | null>(null);
+  // The system's back closes an open sheet before the conversation.
+  useBackCloses(() => setSheet(null), sheet !== null);
   const [busyTile, setBusyTile] = useState(false);
 
   useEffect(() => {

@@ -30,6 +30,7 @@ function hideKeyboard(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
+/** The row's avatar; a tap on it never reaches the row. Without `onTap` it takes no tap at all. */
 function Avatar50({ photo, hero, onTap }: { photo: string | null | undefined; hero?: string; onTap?: () => void }) {
   const url = safeMediaUrl(photo);
   return (
@@ -39,9 +40,8 @@ function Avatar50({ photo, hero, onTap }: { photo: string | null | undefined; he
       data-hero={hero}
       data-testid="row-avatar"
       onClick={(e) => {
-        if (!onTap) return;
         e.stopPropagation();
-        onTap();
+        onTap?.();
       }}
     >
       {url ? Appwidgets.cachedImage(url, { width: 50, height: 50, fit: 'cover' }) : AppCommon.noProfileImageFound(50, 50)}
@@ -108,6 +108,8 @@ function GroupRow({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
   const members: unknown[] = Array.isArray(group.memberslist) ? group.memberslist : [];
   if (group.id !== groupId || !members.some((m) => String(m) === ctx.ownId)) return null;
   const photo = typeof group.photourl === 'string' ? group.photourl : null;
+  // The default avatar (no usable photo) does nothing when tapped; a photo opens the group's card.
+  const hasPhoto = safeMediaUrl(photo) !== null;
   return (
     <div
       className="qv-list-row"
@@ -115,7 +117,7 @@ function GroupRow({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
       data-group={groupId}
       onClick={() => void appNavigator.push(<GroupChatRoom groupId={String(group.id)} groupName={String(group.name ?? '')} groupData={group} />)}
     >
-      <Avatar50 photo={photo} hero={photo ?? undefined} onTap={photo !== null ? () => setDialog(true) : undefined} />
+      <Avatar50 photo={photo} hero={photo ?? undefined} onTap={hasPhoto ? () => setDialog(true) : undefined} />
       <span className="qv-list-text">
         <span className="qv-row-name">{capitalizeFirst(String(group.name ?? ''))}</span>
       </span>
