@@ -103,11 +103,28 @@ describe('floods and bad requests', () => {
     ['a provider named "constructor"', '/api/auth/chooser', json({ provider: 'constructor', email: 'a@example.test' }), 'application/json', 400],
     ['JSON sent as text', '/api/auth/signIn', json({ email: 'a@example.test', password: 'secret123' }), 'text/plain', 415],
     ['JSON sent as a form', '/api/auth/signUp', json({ email: 'form@example.test', password: 'secret123' }), 'application/x-www-form-urlencoded', 415],
+    ['a sign-up with a NUL in the e-mail', '/api/auth/signUp', json({ email: 'nul\u0000@example.test', password: 'secret123' }), 'application/json', 400],
+    ['a sign-up with a control character in the e-mail', '/api/auth/signUp', json({ email: 'a@exa\u0007mple.test', password: 'secret123' }), 'application/json', 400],
   ])('refuses %s', async (_name, p, body, type, status) => {
     const r = await send(backend.url, p, { body, type });
     expect(r.status).toBe(status);
     expect(r.body.token).toBeUndefined();
     expect(JSON.stringify(r.body)).not.toContain('idToken');
+  });
+
+  it.each([
+    ['an unknown path', '/api/other', 404],
+    ['the app itself', '/', 404],
+  ])('answers a socket upgrade on %s with an HTTP status, not a dropped connection', async (_name, p, status) => {
+    const u = new URL(backend.url);
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ hostname: u.hostname, port: u.port, path: p, headers: { connection: 'Upgrade', upgrade: 'websocket' } });
+      req.on('response', (res) => resolve(res.statusCode ?? 0));
+      req.on('upgrade', () => reject(new Error('upgraded')));
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer).toBe(status);
   });
 
   it('answers an oversized auth body with 413 and a clean close, and the next request gets through', async () => {

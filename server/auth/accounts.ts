@@ -28,7 +28,8 @@ export interface Session {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 64 };
 const SIGN_IN_WINDOW_MS = 15 * 60_000;
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No blanks, control characters (a NUL among them) or second "@".
+const EMAIL_RE = /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+\.[^\s@\u0000-\u001f\u007f]+$/;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
