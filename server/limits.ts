@@ -1,10 +1,25 @@
 // Limits of the back end against abuse and overload. Each one is a setting
 // (environment variable) with the default below; tests may pass their own.
+import { getHeapStatistics } from 'node:v8';
+
 export interface ServerLimits {
   /** Live listeners (documents and queries) one connection may hold. */
   listenersPerConnection: number;
   /** Bytes of live results one connection may hold. */
   liveBytesPerConnection: number;
+  /** Live listeners one user may hold across all its connections. */
+  listenersPerUser: number;
+  /** Bytes of live results one user may hold across all its connections. */
+  liveBytesPerUser: number;
+  /** Open database connections per user and per source address. */
+  connectionsPerUser: number;
+  connectionsPerSource: number;
+  /** Milliseconds a connection may stay open without sending a valid session. */
+  sessionWaitMs: number;
+  /** Answers waiting on one connection past which no more of its requests are read. */
+  unsentBytesPerConnection: number;
+  /** JavaScript heap in use past which new listeners and reads are refused. */
+  heapBudgetBytes: number;
   /** Bytes of stored files per user. */
   storageBytesPerUser: number;
   /** Upload bytes per user and minute. */
@@ -25,6 +40,14 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   listenersPerConnection: 2_000,
   liveBytesPerConnection: 64 * 1024 * 1024,
+  listenersPerUser: 5_000,
+  liveBytesPerUser: 256 * 1024 * 1024,
+  connectionsPerUser: 64,
+  connectionsPerSource: 256,
+  sessionWaitMs: 60_000,
+  unsentBytesPerConnection: 4 * 1024 * 1024,
+  // Seven tenths of the heap the process may grow to: room left for the requests under way.
+  heapBudgetBytes: Math.floor(getHeapStatistics().heap_size_limit * 0.7),
   storageBytesPerUser: 1024 * 1024 * 1024,
   uploadBytesPerMinute: 100 * 1024 * 1024,
   phoneCodesPerSourceMinute: 5,
@@ -38,6 +61,13 @@ export const DEFAULT_LIMITS: ServerLimits = {
 const ENV: Record<keyof ServerLimits, string> = {
   listenersPerConnection: 'QUORVY_MAX_LISTENERS_PER_CONNECTION',
   liveBytesPerConnection: 'QUORVY_MAX_LIVE_BYTES_PER_CONNECTION',
+  listenersPerUser: 'QUORVY_MAX_LISTENERS_PER_USER',
+  liveBytesPerUser: 'QUORVY_MAX_LIVE_BYTES_PER_USER',
+  connectionsPerUser: 'QUORVY_MAX_CONNECTIONS_PER_USER',
+  connectionsPerSource: 'QUORVY_MAX_CONNECTIONS_PER_SOURCE',
+  sessionWaitMs: 'QUORVY_SESSION_WAIT_MS',
+  unsentBytesPerConnection: 'QUORVY_MAX_UNSENT_BYTES_PER_CONNECTION',
+  heapBudgetBytes: 'QUORVY_HEAP_BUDGET_BYTES',
   storageBytesPerUser: 'QUORVY_STORAGE_QUOTA_BYTES',
   uploadBytesPerMinute: 'QUORVY_UPLOAD_BYTES_PER_MINUTE',
   phoneCodesPerSourceMinute: 'QUORVY_PHONE_CODES_PER_SOURCE_MINUTE',

@@ -7,12 +7,15 @@ import { startTestBackend, type TestBackend, type TestUser } from '../testing';
 
 type Reply = { id?: number; listenId?: number; type: string; code?: string; docs?: unknown[]; count?: number };
 
-/** A raw socket: frames as the wire has them, replies by id. */
-async function rawSocket(url: string) {
-  const ws = new WebSocket(url.replace('http', 'ws') + '/api/ws');
+/** A raw socket: frames as the wire has them, replies by id. `from`: a loopback source address. */
+async function rawSocket(url: string, from?: string) {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/api/ws', { localAddress: from });
   const replies: Reply[] = [];
   ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
-  await new Promise((r) => ws.on('open', r));
+  await new Promise((resolve, reject) => {
+    ws.on('open', resolve);
+    ws.on('unexpected-response', (_req, res) => reject(Object.assign(new Error('refused'), { status: res.statusCode })));
+  });
   let next = 1;
   return {
     ws,
@@ -70,6 +73,14 @@ describe('bad input', () => {
     ['a lone high surrogate as id', set('bad/\ud800', { v: 1 })],
     ['a lone low surrogate as id', set('bad/\udc00', { v: 1 })],
     ['an empty field name in a filter', { type: 'query', query: { collection: 'bad', filters: [{ field: '', op: '==', value: 1 }], orderBy: [] } }],
+    ['a timestamp before the year 1', set('bad/d', { t: { $ts: [-62_135_596_801, 999_999_999] } })],
+    ['a timestamp after the year 9999', set('bad/d', { m: { t: { $ts: [253_402_300_800, 0] } } })],
+    ['a timestamp after the year 9999 in a filter', filter({ $ts: [1e12, 0] }, '<')],
+    ['a lone high surrogate in a text', set('bad/d', { s: 'a\ud800b' })],
+    ['a lone low surrogate in a nested text', set('bad/d', { m: { list: ['\udc00'] } })],
+    ['a surrogate pair the wrong way round', set('bad/d', { s: '\udc00\ud800' })],
+    ['a NUL in a field name', set('bad/d', { 'a\u0000b': 1 })],
+    ['a NUL in a nested field name', set('bad/d', { m: { $map: { '\u0000': 1 } } })],
   ])('refuses %s with "invalid-argument", stores nothing and stays up', async (_name, body) => {
     const logged = vi.spyOn(console, 'error');
     const sock = await rawSocket(backend.url);
@@ -82,6 +93,18 @@ describe('bad input', () => {
       expect(rest).toMatchObject({ type: 'result', docs: [] });
     } finally {
       logged.mockRestore();
+      sock.ws.close();
+    }
+  });
+
+  it('takes the first and last second of the years 1 to 9999, and texts with characters outside the basic plane', async () => {
+    const sock = await rawSocket(backend.url);
+    try {
+      const data = { lo: { $ts: [-62_135_596_800, 0] }, hi: { $ts: [253_402_300_799, 999_999_000] }, s: 'a\ud83d\ude00b', 'f\ud83d\ude00': 1 };
+      expect(await sock.request(user.token, set('edges/d', data))).toMatchObject({ type: 'result' });
+      const got = (await sock.request(user.token, { type: 'get', path: 'edges/d' })) as unknown as { doc: { data: unknown } };
+      expect(got.doc.data).toEqual(data);
+    } finally {
       sock.ws.close();
     }
   });
@@ -126,6 +149,40 @@ describe('a document stored nested too deeply', () => {
       // A write over it mends it.
       await db.doc('wall/poison').set({ n: 2 });
       expect(ids(await db.collection('wall').get())).toEqual(['good', 'poison']);
+    } finally {
+      logged.mockRestore();
+      await backend.close();
+    }
+  });
+  it('is counted as the listing shows it, and its owner alone deletes it', async () => {
+    let backend = await startTestBackend({ keep: true, rules: true });
+    const dataDir = backend.dataDir;
+    const owner = await backend.signUp();
+    const stranger = await backend.signUp();
+    await owner.db.doc('feeds/good').set({ userId: owner.uid, n: 1 });
+    await backend.close();
+    const file = new Database(path.join(dataDir, 'documents.sqlite'));
+    const deep = `{"userId":"${owner.uid}","v":` + '{"a":'.repeat(4100) + '1' + '}'.repeat(4100) + ',"n":1}';
+    file.prepare('INSERT INTO docs(path, parent, data) VALUES (?, ?, ?)').run('feeds/poison', 'feeds', deep);
+    file.prepare('INSERT INTO fields(parent, field, kind, key, path) SELECT parent, field, kind, key, ? FROM fields WHERE path = ?').run('feeds/poison', 'feeds/good');
+    file.close();
+
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      backend = await startTestBackend({ dataDir, rules: true });
+      const as = (u: TestUser) => backend.client(() => u.token);
+      const [mine, theirs] = [as(owner), as(stranger)];
+      const feeds = mine.collection('feeds');
+      for (const q of [feeds, feeds.where('n', '==', 1), feeds.where('userId', '==', owner.uid)]) {
+        expect([(await q.get()).size, await q.count()]).toEqual([1, 1]);
+      }
+      await expect(theirs.doc('feeds/poison').delete()).rejects.toMatchObject({ code: 'permission-denied' });
+      await mine.doc('feeds/poison').delete();
+      const file2 = new Database(path.join(dataDir, 'documents.sqlite'), { readonly: true });
+      const left = file2.prepare("SELECT (SELECT COUNT(*) FROM docs WHERE path = 'feeds/poison') + (SELECT COUNT(*) FROM fields WHERE path = 'feeds/poison') AS n").get();
+      file2.close();
+      expect(left).toEqual({ n: 0 });
+      expect(await feeds.count()).toBe(1);
     } finally {
       logged.mockRestore();
       await backend.close();
