@@ -264,3 +264,146 @@ describe('a client that reads slowly', () => {
     }
   });
 });
+
+describe('limits across connections', () => {
+  type Sock = Awaited<ReturnType<typeof rawSocket>>;
+  const listenQuery = (collection: string) => ({ type: 'listenQuery', query: { collection, filters: [], orderBy: [] } });
+  /** A second user's write and live query still go through. */
+  async function othersGoOn(user: TestUser) {
+    const seen: number[] = [];
+    const stop = user.db.collection(`other-${user.uid}`).onSnapshot((s) => seen.push(s.size));
+    await user.db.doc(`other-${user.uid}/d${seen.length}`).set({ at: 1 });
+    await expect.poll(() => seen.at(-1)).toBe(1);
+    stop();
+  }
+  const closed = (s: Sock) => new Promise<number>((r) => (s.ws.readyState === s.ws.CLOSED ? r(-1) : s.ws.on('close', (code) => r(code))));
+
+  it.each([
+    [
+      'connections per user',
+      { connectionsPerUser: 2 },
+      async (b: TestBackend, u: TestUser, open: Sock[]) => {
+        for (let i = 0; i < 3; i++) open.push(await rawSocket(b.url));
+        expect(await open[0].request(u.token, { type: 'get', path: 'a/b' })).toMatchObject({ type: 'result' });
+        expect(await open[1].request(u.token, { type: 'get', path: 'a/b' })).toMatchObject({ type: 'result' });
+        const refused = await open[2].request(u.token, { type: 'get', path: 'a/b' });
+        // A connection that closes frees its place.
+        open[0].ws.close();
+        await closed(open[0]);
+        await expect.poll(async () => (await open[2].request(u.token, { type: 'get', path: 'a/b' })).type).toBe('result');
+        return refused;
+      },
+    ],
+    [
+      'listeners per user, across connections',
+      { listenersPerUser: 3 },
+      async (b: TestBackend, u: TestUser, open: Sock[]) => {
+        open.push(await rawSocket(b.url), await rawSocket(b.url));
+        for (const path of ['a/1', 'a/2']) expect(await open[0].request(u.token, { type: 'listenDoc', path })).toMatchObject({ type: 'docSnapshot' });
+        const third = await open[1].request(u.token, listenQuery('a'));
+        expect(third).toMatchObject({ type: 'querySnapshot' });
+        const refused = await open[1].request(u.token, { type: 'listenDoc', path: 'a/4' });
+        await open[1].request(u.token, { type: 'unlisten', listenId: third.listenId });
+        expect(await open[1].request(u.token, { type: 'listenDoc', path: 'a/5' })).toMatchObject({ type: 'docSnapshot' });
+        return refused;
+      },
+    ],
+    [
+      'live-result bytes per user, across connections',
+      { liveBytesPerUser: 20_000 },
+      async (b: TestBackend, u: TestUser, open: Sock[]) => {
+        for (let i = 0; i < 4; i++) await u.db.doc(`wide/d${i}`).set({ i, big: 'x'.repeat(3_000) });
+        open.push(await rawSocket(b.url), await rawSocket(b.url));
+        // Each connection's result fits its own budget; the two together are past the user's.
+        expect(await open[0].request(u.token, listenQuery('wide'))).toMatchObject({ type: 'querySnapshot' });
+        return open[1].request(u.token, listenQuery('wide'));
+      },
+    ],
+    [
+      'reads and listeners past the heap budget',
+      { heapBudgetBytes: 1 },
+      async (b: TestBackend, u: TestUser, open: Sock[]) => {
+        open.push(await rawSocket(b.url));
+        const refused = await Promise.all(
+          [{ type: 'get', path: 'a/b' }, { type: 'query', query: { collection: 'a', filters: [], orderBy: [] } }, listenQuery('a')].map((r) =>
+            open[0].request(u.token, r),
+          ),
+        );
+        expect(refused.map((r) => r.code)).toEqual(['resource-exhausted', 'resource-exhausted', 'resource-exhausted']);
+        // Writes still go through.
+        expect(await open[0].request(u.token, set('a/b', { v: 1 }))).toMatchObject({ type: 'result' });
+        return refused[0];
+      },
+    ],
+  ] as const)('refuses %s with "resource-exhausted" while another user goes on', async (_name, limits, attack) => {
+    const backend = await startTestBackend({ limits: { connectionsPerUser: 100, ...limits } });
+    const open: Sock[] = [];
+    try {
+      const [hostile, other] = [await backend.signUp(), await backend.signUp()];
+      expect(await attack(backend, hostile, open)).toMatchObject({ code: 'resource-exhausted' });
+      if (!('heapBudgetBytes' in limits)) await othersGoOn(other);
+      else expect(await other.db.doc('b/c').set({ v: 2 }).then(() => 'written')).toBe('written');
+    } finally {
+      for (const s of open) s.ws.close();
+      await backend.close();
+    }
+  });
+
+  it('refuses a source its connection past the limit with HTTP 429, while other sources connect', async () => {
+    const backend = await startTestBackend({ limits: { connectionsPerSource: 2 } });
+    const open: Sock[] = [];
+    try {
+      const other = await backend.signUp();
+      for (let i = 0; i < 2; i++) open.push(await rawSocket(backend.url, '127.0.0.2'));
+      await expect(rawSocket(backend.url, '127.0.0.2')).rejects.toMatchObject({ status: 429 });
+      await othersGoOn(other);
+      open.shift()!.ws.close();
+      await expect.poll(() => rawSocket(backend.url, '127.0.0.2').then((s) => (open.push(s), 'open'), () => 'refused')).toBe('open');
+    } finally {
+      for (const s of open) s.ws.close();
+      await backend.close();
+    }
+  });
+
+  it('ends a connection that shows no valid session within the time limit, and keeps one that did', async () => {
+    const backend = await startTestBackend({ limits: { sessionWaitMs: 300 } });
+    try {
+      const user = await backend.signUp();
+      const good = await rawSocket(backend.url);
+      expect(await good.request(user.token, { type: 'get', path: 'a/b' })).toMatchObject({ type: 'result' });
+      const [silent, badToken] = [await rawSocket(backend.url), await rawSocket(backend.url)];
+      expect(await badToken.request('x'.repeat(40), { type: 'get', path: 'a/b' })).toMatchObject({ code: 'unauthenticated' });
+      expect(await Promise.all([closed(silent), closed(badToken)])).toEqual([1008, 1008]);
+      // Opened before both, it outlived their limit.
+      expect(await good.request(user.token, { type: 'get', path: 'a/b' })).toMatchObject({ type: 'result' });
+      good.ws.close();
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('reads no more requests of a client that does not read its answers, and answers them all once it does', async () => {
+    const backend = await startTestBackend({ limits: { unsentBytesPerConnection: 256 * 1024 } });
+    try {
+      const [hostile, other] = [await backend.signUp(), await backend.signUp()];
+      await hostile.db.doc('big/post').set({ body: 'p'.repeat(900_000) });
+      const sock = await rawSocket(backend.url);
+      const reads = vi.spyOn(backend.server.context.docs, 'get');
+      (sock.ws as unknown as { _socket: import('node:net').Socket })._socket.pause();
+      const gets = 200;
+      for (let id = 1000; id < 1000 + gets; id++) sock.ws.send(JSON.stringify({ id, token: hostile.token, type: 'get', path: 'big/post' }));
+      await expect.poll(() => reads.mock.calls.length).toBeGreaterThan(0);
+      // The other user's round trips take many turns of the back end's event loop.
+      for (let i = 0; i < 5; i++) await othersGoOn(other);
+      // What the kernel's socket buffers hold, and a little more: not 180 MB of answers.
+      expect(reads.mock.calls.length).toBeLessThan(40);
+      (sock.ws as unknown as { _socket: import('node:net').Socket })._socket.resume();
+      await expect.poll(() => sock.replies.length, { timeout: 20_000 }).toBe(gets);
+      expect(sock.replies.map((r) => r.id)).toEqual(Array.from({ length: gets }, (_, i) => 1000 + i));
+      reads.mockRestore();
+      sock.ws.close();
+    } finally {
+      await backend.close();
+    }
+  });
+});
