@@ -154,15 +154,21 @@ describe('floods and bad requests', () => {
     expect(meta.body.size).toBe(600);
   });
 
-  it('limits the upload rate per user', async () => {
-    const rated = await startTestBackend({ limits: { uploadBytesPerMinute: 1_000 } });
+  it('limits the upload rate per user, also through a restart', async () => {
+    const limits = { uploadBytesPerMinute: 1_000 };
+    let rated = await startTestBackend({ limits, keep: true });
     try {
-      const user = await rated.signUp();
-      const put = (p: string) =>
-        send(rated.url, `/api/files/${p}`, { method: 'PUT', body: Buffer.alloc(600, 1), type: 'application/octet-stream', headers: { authorization: `Bearer ${user.token}` } });
+      const [user, other] = [await rated.signUp(), await rated.signUp()];
+      const put = (p: string, token = user.token) =>
+        send(rated.url, `/api/files/${p}`, { method: 'PUT', body: Buffer.alloc(600, 1), type: 'application/octet-stream', headers: { authorization: `Bearer ${token}` } });
       expect((await put('a.bin')).status).toBe(200);
       const second = await put('b.bin');
       expect([second.status, second.body.error?.code]).toEqual([429, 'storage/quota-exceeded']);
+      const dataDir = rated.dataDir;
+      await rated.close();
+      rated = await startTestBackend({ limits, dataDir });
+      expect((await put('c.bin')).status).toBe(429);
+      expect((await put('d.bin', other.token)).status).toBe(200);
     } finally {
       await rated.close();
     }
