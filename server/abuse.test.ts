@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { startTestBackend, type TestBackend } from './testing';
 import { ADMIN_PASSWORD_FILE } from './auth/admin';
+import { DEFAULT_LIMITS } from './limits';
 
 interface Answer {
   status: number;
@@ -67,6 +68,99 @@ describe('sign-in guessing', () => {
       codes.push((await signIn(backend, 'other@example.test', 'right-password', '127.0.0.4')).body.error!.code);
       expect(codes).toEqual([...Array(6).fill('auth/user-not-found'), 'auth/wrong-password', 'auth/wrong-password', 'auth/too-many-requests']);
       expect((await signIn(backend, 'other@example.test', 'right-password', '127.0.0.5')).status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('lock-outs and enumeration across sources', () => {
+  const statuses = async (n: number, call: () => Promise<Answer>) => {
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) out.push((await call()).status);
+    return out;
+  };
+  const sendCode = (b: TestBackend, phoneNumber: string, from: string) => send(b.url, '/api/auth/phone/send', { body: json({ phoneNumber }), from });
+  const sendReset = (b: TestBackend, email: string, from: string) => send(b.url, '/api/auth/sendPasswordReset', { body: json({ email }), from });
+
+  it('counts sign-up and reset answers that tell whether an address has an account toward the source limit', async () => {
+    const backend = await startTestBackend({ limits: { signInFailuresPerSource: 4 } });
+    try {
+      await backend.signUp('taken@example.test');
+      const probe = (kind: 'up' | 'reset', from: string) =>
+        kind === 'up'
+          ? send(backend.url, '/api/auth/signUp', { body: json({ email: 'taken@example.test', password: 'secret123' }), from })
+          : sendReset(backend, `nobody-${Math.random()}@example.test`, from);
+      const codes: string[] = [];
+      for (const kind of ['up', 'reset', 'up', 'reset', 'up', 'reset'] as const) codes.push((await probe(kind, '127.0.0.20')).body.error!.code);
+      expect(codes).toEqual([
+        'auth/email-already-in-use',
+        'auth/user-not-found',
+        'auth/email-already-in-use',
+        'auth/user-not-found',
+        'auth/too-many-requests',
+        'auth/too-many-requests',
+      ]);
+      // Sign-in, blocked there too; another source still gets its answers.
+      expect((await signIn(backend, 'taken@example.test', 'secret123', '127.0.0.20')).body.error?.code).toBe('auth/too-many-requests');
+      expect((await probe('up', '127.0.0.21')).body.error?.code).toBe('auth/email-already-in-use');
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('keeps strangers sending codes to a number from locking its owner out where it proved it, or everyone out', async () => {
+    const backend = await startTestBackend({ limits: { phoneCodesPerSourceMinute: 5, phoneCodesPerMinute: DEFAULT_LIMITS.phoneCodesPerMinute } });
+    try {
+      const phone = '+15550123456';
+      const sent = await sendCode(backend, phone, '127.0.0.30');
+      const outbox = (await (await fetch(`${backend.url}/dev/outbox.json`)).json()) as { messages: { to: string; code: string }[] };
+      const code = outbox.messages.find((m) => m.to === phone)!.code;
+      const verified = await send(backend.url, '/api/auth/phone/verify', { body: json({ verificationId: sent.body.verificationId, code }), from: '127.0.0.30' });
+      expect(verified.status).toBe(200);
+      // One stranger at its limit for the number, a second one until the number has had ten
+      // codes (the owner's among them); a third source is then refused for it.
+      expect(await statuses(6, () => sendCode(backend, phone, '127.0.0.31'))).toEqual([200, 200, 200, 200, 200, 429]);
+      expect(await statuses(4, () => sendCode(backend, phone, '127.0.0.32'))).toEqual([200, 200, 200, 200]);
+      expect((await sendCode(backend, phone, '127.0.0.33')).status).toBe(429);
+      expect((await sendCode(backend, phone, '127.0.0.30')).status).toBe(200);
+      // Twelve sources at their own limit leave codes for everyone else.
+      for (let s = 0; s < 12; s++) {
+        expect(await statuses(5, () => sendCode(backend, `+1555020${String(s).padStart(2, '0')}00`, `127.0.1.${s + 1}`))).toEqual([200, 200, 200, 200, 200]);
+      }
+      expect((await sendCode(backend, '+15550299999', '127.0.0.34')).status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('keeps strangers asking for reset mails from locking its owner out where it signed in before', async () => {
+    const backend = await startTestBackend();
+    try {
+      const owner = await backend.signUp('resets@example.test', 'right-password');
+      expect((await signIn(backend, owner.email, 'right-password', '127.0.0.40')).status).toBe(200);
+      expect(await statuses(6, () => sendReset(backend, owner.email, '127.0.0.41'))).toEqual([200, 200, 200, 200, 200, 429]);
+      expect(await statuses(5, () => sendReset(backend, owner.email, '127.0.0.42'))).toEqual([200, 200, 200, 200, 200]);
+      expect((await sendReset(backend, owner.email, '127.0.0.43')).status).toBe(429);
+      expect((await sendReset(backend, owner.email, '127.0.0.40')).status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('slows password guesses spread over sources, while its owner signs in where it did before', async () => {
+    const backend = await startTestBackend({ limits: { signInFailuresPerAccount: 3, signInFailuresPerAccountAllSources: 6 } });
+    try {
+      const owner = await backend.signUp('guessed@example.test', 'right-password');
+      expect((await signIn(backend, owner.email, 'right-password', '127.0.0.50')).status).toBe(200);
+      const codes: string[] = [];
+      for (const from of ['127.0.0.51', '127.0.0.52', '127.0.0.53']) {
+        for (let i = 0; i < 3; i++) codes.push((await signIn(backend, owner.email, 'guess', from)).body.error!.code);
+      }
+      expect(codes).toEqual([...Array(6).fill('auth/wrong-password'), ...Array(3).fill('auth/too-many-requests')]);
+      expect((await signIn(backend, owner.email, 'right-password', '127.0.0.50')).status).toBe(200);
+      // A place it never signed in from waits until the guesses age out.
+      expect((await signIn(backend, owner.email, 'right-password', '127.0.0.54')).status).toBe(429);
     } finally {
       await backend.close();
     }

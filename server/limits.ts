@@ -24,14 +24,18 @@ export interface ServerLimits {
   storageBytesPerUser: number;
   /** Upload bytes per user and minute. */
   uploadBytesPerMinute: number;
-  /** Phone codes sent per source address and per minute, and in all per minute. */
+  /** Phone codes sent per source address and per minute, and in all per minute (a source that
+   *  proved the number before is not held to the overall limit). */
   phoneCodesPerSourceMinute: number;
   phoneCodesPerMinute: number;
   /** Sign-ups per source address and hour. */
   signUpsPerSourceHour: number;
   /** Failed sign-ins per account and source address in 15 minutes. */
   signInFailuresPerAccount: number;
-  /** Failed sign-ins (wrong passwords and unknown accounts) per source address in 15 minutes. */
+  /** Failed sign-ins per account from all sources together in 15 minutes (sources it signed in from are not held to it). */
+  signInFailuresPerAccountAllSources: number;
+  /** Failed sign-ins (wrong passwords and unknown accounts) per source address in 15 minutes;
+   *  answers to sign-ups and reset requests that tell whether an address has an account count too. */
   signInFailuresPerSource: number;
   /** Password hashes computed at once (worker threads). */
   hashWorkers: number;
@@ -51,9 +55,11 @@ export const DEFAULT_LIMITS: ServerLimits = {
   storageBytesPerUser: 1024 * 1024 * 1024,
   uploadBytesPerMinute: 100 * 1024 * 1024,
   phoneCodesPerSourceMinute: 5,
-  phoneCodesPerMinute: 60,
+  // Sized so that a few sources at their own limit leave room for everyone else.
+  phoneCodesPerMinute: 1_000,
   signUpsPerSourceHour: 20,
   signInFailuresPerAccount: 10,
+  signInFailuresPerAccountAllSources: 30,
   signInFailuresPerSource: 50,
   hashWorkers: 2,
 };
@@ -74,6 +80,7 @@ const ENV: Record<keyof ServerLimits, string> = {
   phoneCodesPerMinute: 'QUORVY_PHONE_CODES_PER_MINUTE',
   signUpsPerSourceHour: 'QUORVY_SIGNUPS_PER_SOURCE_HOUR',
   signInFailuresPerAccount: 'QUORVY_SIGNIN_FAILURES_PER_ACCOUNT',
+  signInFailuresPerAccountAllSources: 'QUORVY_SIGNIN_FAILURES_PER_ACCOUNT_ALL_SOURCES',
   signInFailuresPerSource: 'QUORVY_SIGNIN_FAILURES_PER_SOURCE',
   hashWorkers: 'QUORVY_HASH_WORKERS',
 };
