@@ -389,7 +389,7 @@ describe('limits across connections', () => {
       await hostile.db.doc('big/post').set({ body: 'p'.repeat(900_000) });
       const sock = await rawSocket(backend.url);
       const reads = vi.spyOn(backend.server.context.docs, 'get');
-      (sock.ws as unknown as { _socket: import('node:net').Socket })._socket.pause();
+      sock.ws.pause();
       const gets = 200;
       for (let id = 1000; id < 1000 + gets; id++) sock.ws.send(JSON.stringify({ id, token: hostile.token, type: 'get', path: 'big/post' }));
       await expect.poll(() => reads.mock.calls.length).toBeGreaterThan(0);
@@ -397,7 +397,7 @@ describe('limits across connections', () => {
       for (let i = 0; i < 5; i++) await othersGoOn(other);
       // What the kernel's socket buffers hold, and a little more: not 180 MB of answers.
       expect(reads.mock.calls.length).toBeLessThan(40);
-      (sock.ws as unknown as { _socket: import('node:net').Socket })._socket.resume();
+      sock.ws.resume();
       await expect.poll(() => sock.replies.length, { timeout: 20_000 }).toBe(gets);
       expect(sock.replies.map((r) => r.id)).toEqual(Array.from({ length: gets }, (_, i) => 1000 + i));
       reads.mockRestore();
