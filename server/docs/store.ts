@@ -302,7 +302,7 @@ export class DocStore {
         throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
       }
       // A document too deep to decode is judged by what can be read of it (its owner may delete it).
-      check?.(path, before ?? this.prunedView(path), after);
+      check?.(path, before ?? (!pending.has(path) && this.unreadable.has(path) ? this.prunedView(path) : null), after);
       // The index rows in the file are those of the document as stored before this batch.
       if (!pending.has(path)) stored.set(path, before);
       pending.set(path, after);
