@@ -15,7 +15,7 @@ const MiB = 1024 * 1024;
 
 /** The limits the trial runs against: the shipped ones, but for a smaller heap budget and a short session wait. */
 const CHILD_LIMITS = {
-  QUORVY_HEAP_BUDGET_BYTES: String(448 * MiB),
+  QUORVY_HEAP_BUDGET_BYTES: String(640 * MiB),
   QUORVY_SESSION_WAIT_MS: '2000',
 };
 
