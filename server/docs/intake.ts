@@ -3,7 +3,7 @@
 // already read wait here, so a client that never reads cannot grow the heap.
 // A connection also runs only so many requests per turn of the event loop, so
 // that one flooding client leaves the others their turns.
-const PER_TURN = 16;
+const PER_TURN = 8;
 
 export class Intake {
   private backlog: (() => void)[] = [];
