@@ -225,6 +225,8 @@ export async function capsBench(quick: boolean): Promise<void> {
         if (!c) break;
         opened.push(c.ws);
         const a = await c.request({ token, type: 'listenQuery', query: { collection: 'wide', filters: [], orderBy: [] } });
+        // This account at its own limit: the next one goes on.
+        if (a.code && !/memory/.test(a.message ?? '')) break;
         if (a.code) refused = a;
       }
     }
