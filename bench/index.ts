@@ -2,6 +2,7 @@
 //   1. write → snapshot latency with 200 clients × 3 live queries under 500 writes/s
 //   2. newest 50 of a 100,000-message conversation, alone and beside 1,000,000 other documents
 //   3. 10,000 single-document writes through the port
+//   caps. another user's acknowledgement latency while one user hits every connection limit, and peak RSS
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { startServer } from '../server/index';
 import { extraBenches } from './extra';
 import { storyBenches } from './stories';
+import { MANY_CLIENTS_ENV, signUp } from './trial';
 
 const quick = process.argv.includes('--quick');
 // These figures use free collection names and one user: the access rules' own cost is measured by bench/rules.ts.
@@ -22,15 +24,6 @@ function pct(sorted: number[], p: number): number {
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
-async function signUp(url: string, email: string): Promise<string> {
-  const r = await fetch(`${url}/api/auth/signUp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'bench-password' }),
-  });
-  return ((await r.json()) as { token: string }).token;
-}
-
 function client(url: string, token: string): LocalDb {
   return connectLocalDb({ url, getToken: () => token, WebSocket: WebSocket as never });
 }
@@ -38,7 +31,7 @@ function client(url: string, token: string): LocalDb {
 async function startChild(dataDir: string): Promise<{ url: string; stop(): void }> {
   const port = 30000 + Math.floor(Math.random() * 20000);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -205,4 +198,5 @@ await (await import('./feed')).feedBenches(quick, timeQuery);
 await (await import('./calls')).callBenches({ quick });
 await (await import('./hosted')).hostedBench({ quick, timeQuery, fmt });
 await (await import('./rules')).rulesBench(quick);
+await (await import('./caps')).capsBench(quick);
 process.exit(0);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { DocStore } from '../server/docs/store';
+import { MANY_CLIENTS_ENV } from './trial';
 
 interface Lag {
   p50: number;
@@ -30,7 +31,7 @@ async function startChild(dataDir: string): Promise<{ url: string; child: ChildP
   const port = 30000 + Math.floor(Math.random() * 20000);
   const prof = process.env.QUORVY_BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QUORVY_BENCH_CPU_PROFILE}`] : [];
   const child = spawn(process.execPath, [...prof, '--import', 'tsx', '--import', './bench/lagProbe.ts', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   await new Promise<void>((resolve, reject) => {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { freePort } from '../scripts/emulators';
+import { MANY_CLIENTS_ENV } from './trial';
 
 type User = { uid: string; token: string };
 
@@ -18,7 +19,7 @@ async function start(dataDir: string, rules: boolean): Promise<{ url: string; st
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // Two hundred sign-ups from one address would meet the sign-up limit per source.
-    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir, QUORVY_RULES: rules ? 'on' : 'off', QUORVY_SIGNUPS_PER_SOURCE_HOUR: '100000' },
+    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir, QUORVY_RULES: rules ? 'on' : 'off', QUORVY_SIGNUPS_PER_SOURCE_HOUR: '100000', ...MANY_CLIENTS_ENV },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

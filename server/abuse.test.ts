@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { startTestBackend, type TestBackend } from './testing';
 import { ADMIN_PASSWORD_FILE } from './auth/admin';
+import { DEFAULT_LIMITS } from './limits';
 
 interface Answer {
   status: number;
@@ -73,6 +74,99 @@ describe('sign-in guessing', () => {
   });
 });
 
+describe('lock-outs and enumeration across sources', () => {
+  const statuses = async (n: number, call: () => Promise<Answer>) => {
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) out.push((await call()).status);
+    return out;
+  };
+  const sendCode = (b: TestBackend, phoneNumber: string, from: string) => send(b.url, '/api/auth/phone/send', { body: json({ phoneNumber }), from });
+  const sendReset = (b: TestBackend, email: string, from: string) => send(b.url, '/api/auth/sendPasswordReset', { body: json({ email }), from });
+
+  it('counts sign-up and reset answers that tell whether an address has an account toward the source limit', async () => {
+    const backend = await startTestBackend({ limits: { signInFailuresPerSource: 4 } });
+    try {
+      await backend.signUp('taken@example.test');
+      const probe = (kind: 'up' | 'reset', from: string) =>
+        kind === 'up'
+          ? send(backend.url, '/api/auth/signUp', { body: json({ email: 'taken@example.test', password: 'secret123' }), from })
+          : sendReset(backend, `nobody-${Math.random()}@example.test`, from);
+      const codes: string[] = [];
+      for (const kind of ['up', 'reset', 'up', 'reset', 'up', 'reset'] as const) codes.push((await probe(kind, '127.0.0.20')).body.error!.code);
+      expect(codes).toEqual([
+        'auth/email-already-in-use',
+        'auth/user-not-found',
+        'auth/email-already-in-use',
+        'auth/user-not-found',
+        'auth/too-many-requests',
+        'auth/too-many-requests',
+      ]);
+      // Sign-in, blocked there too; another source still gets its answers.
+      expect((await signIn(backend, 'taken@example.test', 'secret123', '127.0.0.20')).body.error?.code).toBe('auth/too-many-requests');
+      expect((await probe('up', '127.0.0.21')).body.error?.code).toBe('auth/email-already-in-use');
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('keeps strangers sending codes to a number from locking its owner out where it proved it, or everyone out', async () => {
+    const backend = await startTestBackend({ limits: { phoneCodesPerSourceMinute: 5, phoneCodesPerMinute: DEFAULT_LIMITS.phoneCodesPerMinute } });
+    try {
+      const phone = '+15550123456';
+      const sent = await sendCode(backend, phone, '127.0.0.30');
+      const outbox = (await (await fetch(`${backend.url}/dev/outbox.json`)).json()) as { messages: { to: string; code: string }[] };
+      const code = outbox.messages.find((m) => m.to === phone)!.code;
+      const verified = await send(backend.url, '/api/auth/phone/verify', { body: json({ verificationId: sent.body.verificationId, code }), from: '127.0.0.30' });
+      expect(verified.status).toBe(200);
+      // One stranger at its limit for the number, a second one until the number has had ten
+      // codes (the owner's among them); a third source is then refused for it.
+      expect(await statuses(6, () => sendCode(backend, phone, '127.0.0.31'))).toEqual([200, 200, 200, 200, 200, 429]);
+      expect(await statuses(4, () => sendCode(backend, phone, '127.0.0.32'))).toEqual([200, 200, 200, 200]);
+      expect((await sendCode(backend, phone, '127.0.0.33')).status).toBe(429);
+      expect((await sendCode(backend, phone, '127.0.0.30')).status).toBe(200);
+      // Twelve sources at their own limit leave codes for everyone else.
+      for (let s = 0; s < 12; s++) {
+        expect(await statuses(5, () => sendCode(backend, `+1555020${String(s).padStart(2, '0')}00`, `127.0.1.${s + 1}`))).toEqual([200, 200, 200, 200, 200]);
+      }
+      expect((await sendCode(backend, '+15550299999', '127.0.0.34')).status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('keeps strangers asking for reset mails from locking its owner out where it signed in before', async () => {
+    const backend = await startTestBackend();
+    try {
+      const owner = await backend.signUp('resets@example.test', 'right-password');
+      expect((await signIn(backend, owner.email, 'right-password', '127.0.0.40')).status).toBe(200);
+      expect(await statuses(6, () => sendReset(backend, owner.email, '127.0.0.41'))).toEqual([200, 200, 200, 200, 200, 429]);
+      expect(await statuses(5, () => sendReset(backend, owner.email, '127.0.0.42'))).toEqual([200, 200, 200, 200, 200]);
+      expect((await sendReset(backend, owner.email, '127.0.0.43')).status).toBe(429);
+      expect((await sendReset(backend, owner.email, '127.0.0.40')).status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('slows password guesses spread over sources, while its owner signs in where it did before', async () => {
+    const backend = await startTestBackend({ limits: { signInFailuresPerAccount: 3, signInFailuresPerAccountAllSources: 6 } });
+    try {
+      const owner = await backend.signUp('guessed@example.test', 'right-password');
+      expect((await signIn(backend, owner.email, 'right-password', '127.0.0.50')).status).toBe(200);
+      const codes: string[] = [];
+      for (const from of ['127.0.0.51', '127.0.0.52', '127.0.0.53']) {
+        for (let i = 0; i < 3; i++) codes.push((await signIn(backend, owner.email, 'guess', from)).body.error!.code);
+      }
+      expect(codes).toEqual([...Array(6).fill('auth/wrong-password'), ...Array(3).fill('auth/too-many-requests')]);
+      expect((await signIn(backend, owner.email, 'right-password', '127.0.0.50')).status).toBe(200);
+      // A place it never signed in from waits until the guesses age out.
+      expect((await signIn(backend, owner.email, 'right-password', '127.0.0.54')).status).toBe(429);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
 describe('floods and bad requests', () => {
   let backend: TestBackend;
   beforeAll(async () => {
@@ -103,11 +197,28 @@ describe('floods and bad requests', () => {
     ['a provider named "constructor"', '/api/auth/chooser', json({ provider: 'constructor', email: 'a@example.test' }), 'application/json', 400],
     ['JSON sent as text', '/api/auth/signIn', json({ email: 'a@example.test', password: 'secret123' }), 'text/plain', 415],
     ['JSON sent as a form', '/api/auth/signUp', json({ email: 'form@example.test', password: 'secret123' }), 'application/x-www-form-urlencoded', 415],
+    ['a sign-up with a NUL in the e-mail', '/api/auth/signUp', json({ email: 'nul\u0000@example.test', password: 'secret123' }), 'application/json', 400],
+    ['a sign-up with a control character in the e-mail', '/api/auth/signUp', json({ email: 'a@exa\u0007mple.test', password: 'secret123' }), 'application/json', 400],
   ])('refuses %s', async (_name, p, body, type, status) => {
     const r = await send(backend.url, p, { body, type });
     expect(r.status).toBe(status);
     expect(r.body.token).toBeUndefined();
     expect(JSON.stringify(r.body)).not.toContain('idToken');
+  });
+
+  it.each([
+    ['an unknown path', '/api/other', 404],
+    ['the app itself', '/', 404],
+  ])('answers a socket upgrade on %s with an HTTP status, not a dropped connection', async (_name, p, status) => {
+    const u = new URL(backend.url);
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ hostname: u.hostname, port: u.port, path: p, headers: { connection: 'Upgrade', upgrade: 'websocket' } });
+      req.on('response', (res) => resolve(res.statusCode ?? 0));
+      req.on('upgrade', () => reject(new Error('upgraded')));
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer).toBe(status);
   });
 
   it('answers an oversized auth body with 413 and a clean close, and the next request gets through', async () => {
@@ -137,15 +248,21 @@ describe('floods and bad requests', () => {
     expect(meta.body.size).toBe(600);
   });
 
-  it('limits the upload rate per user', async () => {
-    const rated = await startTestBackend({ limits: { uploadBytesPerMinute: 1_000 } });
+  it('limits the upload rate per user, also through a restart', async () => {
+    const limits = { uploadBytesPerMinute: 1_000 };
+    let rated = await startTestBackend({ limits, keep: true });
     try {
-      const user = await rated.signUp();
-      const put = (p: string) =>
-        send(rated.url, `/api/files/${p}`, { method: 'PUT', body: Buffer.alloc(600, 1), type: 'application/octet-stream', headers: { authorization: `Bearer ${user.token}` } });
+      const [user, other] = [await rated.signUp(), await rated.signUp()];
+      const put = (p: string, token = user.token) =>
+        send(rated.url, `/api/files/${p}`, { method: 'PUT', body: Buffer.alloc(600, 1), type: 'application/octet-stream', headers: { authorization: `Bearer ${token}` } });
       expect((await put('a.bin')).status).toBe(200);
       const second = await put('b.bin');
       expect([second.status, second.body.error?.code]).toEqual([429, 'storage/quota-exceeded']);
+      const dataDir = rated.dataDir;
+      await rated.close();
+      rated = await startTestBackend({ limits, dataDir });
+      expect((await put('c.bin')).status).toBe(429);
+      expect((await put('d.bin', other.token)).status).toBe(200);
     } finally {
       await rated.close();
     }

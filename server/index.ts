@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
-import { Router } from './http/router';
+import { Router, sourceOf } from './http/router';
 import { serveStatic } from './http/static';
 import { Accounts } from './auth/accounts';
 import { registerAuthRoutes } from './auth/routes';
@@ -16,6 +16,7 @@ import { registerServices } from './services';
 import type { ServerContext } from './context';
 import { resolveLimits, type ServerLimits } from './limits';
 import { AccessGuard, debugEnabled, rulesEnabled } from './rules/index';
+import { Connections, refuseUpgrade } from './connections';
 
 export type { ServerContext } from './context';
 
@@ -97,14 +98,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (!res.headersSent) res.writeHead(500).end('Internal error');
     }
   });
+  const connections = new Connections(limits);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
     const u = new URL(req.url ?? '/', 'http://localhost');
     if (u.pathname !== '/api/ws') {
-      socket.destroy();
+      refuseUpgrade(socket, 404, 'Not Found');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => sockets.attach(ws));
+    const conn = connections.open(sourceOf(req));
+    if (!conn) {
+      refuseUpgrade(socket, 429, 'Too Many Requests');
+      return;
+    }
+    socket.once('close', () => conn.close());
+    wss.handleUpgrade(req, socket, head, (ws) => sockets.attach(ws, conn));
   });
 
   await new Promise<void>((resolve, reject) => {

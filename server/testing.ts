@@ -34,6 +34,7 @@ export const TEST_LIMITS: Partial<ServerLimits> = {
   signInFailuresPerSource: 1_000_000,
   phoneCodesPerSourceMinute: 1_000_000,
   phoneCodesPerMinute: 1_000_000,
+  connectionsPerSource: 1_000_000,
 };
 
 /**

@@ -4,6 +4,7 @@ import { openSqlite } from '../sqlite';
 import { randomBytes, timingSafeEqual, createHash, randomUUID } from 'node:crypto';
 import type { ServerLimits } from '../limits';
 import { HashPool } from './hashPool';
+import { KnownSources } from './sources';
 
 export class AuthError extends Error {
   constructor(readonly code: string, message: string) {
@@ -28,7 +29,9 @@ export interface Session {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 64 };
 const SIGN_IN_WINDOW_MS = 15 * 60_000;
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const BLOCKED = 'We have blocked all requests from this device due to unusual activity. Try again later.';
+// No blanks, control characters (a NUL among them) or second "@".
+const EMAIL_RE = /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+\.[^\s@\u0000-\u001f\u007f]+$/;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -111,18 +114,27 @@ export class Accounts {
   private accountFailures: Throttle;
   /** Failed sign-ins (wrong passwords, unknown accounts) per source address, across accounts. */
   private sourceFailures: Throttle;
+  /** Failed sign-ins per account from every source together (sources it signed in from pass). */
+  private allSourceFailures: Throttle;
+  /** Sources each account was proved from. */
+  readonly known: KnownSources;
   private signUps: Throttle;
   private hashes: HashPool;
   private pruneTimer: NodeJS.Timeout;
 
   constructor(
     file: string,
-    limits: Pick<ServerLimits, 'signInFailuresPerAccount' | 'signInFailuresPerSource' | 'signUpsPerSourceHour' | 'hashWorkers'>,
+    limits: Pick<
+      ServerLimits,
+      'signInFailuresPerAccount' | 'signInFailuresPerAccountAllSources' | 'signInFailuresPerSource' | 'signUpsPerSourceHour' | 'hashWorkers'
+    >,
     private sessionTtlMs = 30 * 24 * 3600_000,
   ) {
     this.db = openSqlite(file);
     this.accountFailures = new Throttle(this.db, limits.signInFailuresPerAccount, SIGN_IN_WINDOW_MS);
     this.sourceFailures = new Throttle(this.db, limits.signInFailuresPerSource, SIGN_IN_WINDOW_MS);
+    this.allSourceFailures = new Throttle(this.db, limits.signInFailuresPerAccountAllSources, SIGN_IN_WINDOW_MS);
+    this.known = new KnownSources(this.db);
     this.signUps = new Throttle(this.db, limits.signUpsPerSourceHour, 3600_000);
     this.hashes = new HashPool(limits.hashWorkers);
     const prune = () => {
@@ -130,6 +142,8 @@ export class Accounts {
       this.db.prepare('DELETE FROM throttle_events WHERE at < ?').run(Date.now() - 24 * 3600_000);
       this.accountFailures.prune('signin:');
       this.sourceFailures.prune('signin-source:');
+      this.allSourceFailures.prune('signin-all:');
+      this.known.prune();
       this.signUps.prune('signup:');
     };
     prune();
@@ -252,9 +266,13 @@ export class Accounts {
   async signUp(emailIn: unknown, passwordIn: unknown, source: string): Promise<AccountRecord> {
     const email = normalizeEmail(emailIn);
     const password = Accounts.validatePassword(passwordIn);
-    if (this.byEmail(email)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
+    this.checkLookups(source);
+    if (this.byEmail(email)) {
+      this.countLookup(source);
+      throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
+    }
     const key = `signup:${source}`;
-    this.signUps.check(key, 'We have blocked all requests from this device due to unusual activity. Try again later.');
+    this.signUps.check(key, BLOCKED);
     this.signUps.fail(key);
     const passwordHash = await this.hashPassword(password);
     if (this.byEmail(email)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
@@ -266,9 +284,14 @@ export class Accounts {
     if (typeof passwordIn !== 'string') throw new AuthError('auth/wrong-password', 'The password is invalid or the user does not have a password.');
     const sourceKey = `signin-source:${source}`;
     const accountKey = `signin:${email}\n${source}`;
-    this.sourceFailures.check(sourceKey, 'We have blocked all requests from this device due to unusual activity. Try again later.');
-    this.accountFailures.check(accountKey, 'Access to this account has been temporarily disabled due to many failed login attempts.');
+    const allKey = `signin-all:${email}`;
+    const disabled = 'Access to this account has been temporarily disabled due to many failed login attempts.';
+    this.sourceFailures.check(sourceKey, BLOCKED);
+    this.accountFailures.check(accountKey, disabled);
     const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email);
+    // Guesses spread over many sources are slowed to the limit's pace; the owner's own places pass.
+    const known = this.known.has(row?.uid, source);
+    if (!known) this.allSourceFailures.check(allKey, disabled);
     // Every attempt counts before the slow check, so parallel guesses cannot slip past the limit;
     // answers for unknown addresses count too, so accounts cannot be listed unthrottled.
     this.sourceFailures.fail(sourceKey);
@@ -276,17 +299,31 @@ export class Accounts {
       throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.');
     }
     this.accountFailures.fail(accountKey);
+    this.allSourceFailures.fail(allKey);
     if (!row.password_hash || !(await this.verifyPassword(passwordIn, row.password_hash))) {
       throw new AuthError('auth/wrong-password', 'The password is invalid or the user does not have a password.');
     }
     this.accountFailures.clear(accountKey);
+    this.allSourceFailures.unfail(allKey);
     this.sourceFailures.unfail(sourceKey);
+    this.known.add(row.uid, source);
     return toRecord(row);
+  }
+
+  /** Refuses a source past its limit of failed sign-ins before an answer that tells whether an address has an account. */
+  checkLookups(source: string): void {
+    this.sourceFailures.check(`signin-source:${source}`, BLOCKED);
+  }
+
+  /** Counts an answer that told a source an address has (or has no) account, as a failed sign-in. */
+  countLookup(source: string): void {
+    this.sourceFailures.fail(`signin-source:${source}`);
   }
 
   /** Lifts the sign-in limits of an account (its password was just reset). */
   clearSignInFailures(email: string): void {
     this.db.prepare('DELETE FROM throttle_events WHERE key >= ? AND key < ?').run(`signin:${email}\n`, `signin:${email}\n\uffff`);
+    this.allSourceFailures.clear(`signin-all:${email}`);
   }
 
   async setPassword(uid: string, password: unknown): Promise<void> {

@@ -4,7 +4,7 @@
 // service answers when its e-mail enumeration protection is off (the behaviour the app's
 // screens expect); turning that protection on there would make it answer success instead.
 import { randomBytes } from 'node:crypto';
-import { HttpError, readJson, sendJson } from '../http/router';
+import { HttpError, readJson, sendJson, sourceOf } from '../http/router';
 import { Accounts, AuthError, Throttle, normalizeEmail } from './accounts';
 import { sendAuthError } from './routes';
 import { sendMessagePage, sendPage } from './pages';
@@ -12,6 +12,9 @@ import { sha256, type AuthExtrasContext } from './extras';
 
 const CODE_TTL_MS = 3600_000;
 const OOB_RE = /^[A-Za-z0-9_-]{20,100}$/;
+/** Reset mails to one address from one source, and from all sources but those that proved it before, in 15 minutes. */
+const MAILS_PER_ADDRESS_AND_SOURCE = 5;
+const MAILS_PER_ADDRESS = 10;
 
 const INVALID = () =>
   new AuthError('auth/invalid-action-code', 'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.');
@@ -30,7 +33,8 @@ export function registerPasswordReset(x: AuthExtrasContext): void {
     );
   `);
   db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(Date.now() - CODE_TTL_MS);
-  const sendThrottle = new Throttle(accounts.db, 5, 15 * 60_000);
+  const perAddress = new Throttle(accounts.db, MAILS_PER_ADDRESS_AND_SOURCE, 15 * 60_000);
+  const perAddressAll = new Throttle(accounts.db, MAILS_PER_ADDRESS, 15 * 60_000);
 
   /** The live reset of a code, or an error; nothing is used up. */
   const lookUp = (oob: unknown): ResetRow => {
@@ -45,10 +49,18 @@ export function registerPasswordReset(x: AuthExtrasContext): void {
     const body = await readJson<{ email?: unknown }>(ctx.req, 16 * 1024);
     try {
       const email = normalizeEmail(body.email);
-      sendThrottle.check(`reset:${email}`, 'We have blocked all requests from this device due to unusual activity. Try again later.');
+      const source = sourceOf(ctx.req);
+      // An answer that tells whether the address has an account counts toward the source's limit.
+      accounts.checkLookups(source);
       const account = accounts.byEmail(email);
-      if (!account) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.');
-      sendThrottle.fail(`reset:${email}`);
+      if (!account) {
+        accounts.countLookup(source);
+        throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.');
+      }
+      const keys: [Throttle, string][] = [[perAddress, `reset:${email}\n${source}`]];
+      if (!accounts.known.has(account.uid, source)) keys.push([perAddressAll, `reset-any:${email}`]);
+      for (const [t, k] of keys) t.check(k, 'We have blocked all requests from this device due to unusual activity. Try again later.');
+      for (const [t, k] of keys) t.fail(k);
       const oob = randomBytes(32).toString('base64url');
       db.prepare('INSERT INTO password_resets(code_hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(oob), account.uid, Date.now() + CODE_TTL_MS);
       const link = `${x.publicUrl()}/auth/reset?oob=${oob}`;
@@ -102,6 +114,7 @@ export function registerPasswordReset(x: AuthExtrasContext): void {
       await accounts.setPassword(r.uid, password);
       db.prepare('DELETE FROM password_resets WHERE uid = ?').run(r.uid);
       accounts.closeSessionsOf(r.uid);
+      accounts.known.add(r.uid, sourceOf(ctx.req));
       const email = accounts.byUid(r.uid)?.email;
       if (email) accounts.clearSignInFailures(email);
       sendJson(ctx.res, 200, { email: email ?? null });

@@ -10,6 +10,9 @@ import { sendSignedIn, type AuthExtrasContext } from './extras';
 
 const CODE_TTL_MS = 5 * 60_000;
 const MAX_TRIES = 5;
+/** Codes to one number from one source, and from all sources but those that proved it before, in 15 minutes. */
+const CODES_PER_NUMBER_AND_SOURCE = 5;
+const CODES_PER_NUMBER = 10;
 const ID_RE = /^[A-Za-z0-9_-]{20,100}$/;
 
 /** "+" and 8 to 15 digits (E.164) once blanks, dashes, dots and brackets are taken out. */
@@ -42,13 +45,15 @@ export function registerPhoneAuth(x: AuthExtrasContext): void {
   `);
   const key = x.secret.key('phone-code');
   const codeHash = (id: string, code: string) => createHmac('sha256', key).update(`${id}:${code}`).digest();
-  const perNumber = new Throttle(db, 5, 15 * 60_000);
+  const perNumber = new Throttle(db, CODES_PER_NUMBER_AND_SOURCE, 15 * 60_000);
+  const perNumberAll = new Throttle(db, CODES_PER_NUMBER, 15 * 60_000);
   const perSource = new Throttle(db, x.limits.phoneCodesPerSourceMinute, 60_000);
   const overall = new Throttle(db, x.limits.phoneCodesPerMinute, 60_000);
   // A verification is kept a little past its expiry, so that a late code is told "expired".
   const prune = () => {
     db.prepare('DELETE FROM phone_verifications WHERE expires_at < ?').run(Date.now() - CODE_TTL_MS);
     perNumber.prune('phone:');
+    perNumberAll.prune('phone-any:');
     perSource.prune('phone-source:');
     overall.prune('phone-all');
   };
@@ -63,10 +68,14 @@ export function registerPhoneAuth(x: AuthExtrasContext): void {
     try {
       const phone = normalizePhone(body.phoneNumber);
       const blocked = 'We have blocked all requests from this device due to unusual activity. Try again later.';
+      const source = sourceOf(ctx.req);
+      // Strangers sending codes to a number neither lock its owner out where it signed in
+      // before, nor, at their own limits, use up everyone's.
+      const known = accounts.known.has(accounts.byPhone(phone)?.uid, source);
       const keys: [Throttle, string][] = [
-        [overall, 'phone-all'],
-        [perSource, `phone-source:${sourceOf(ctx.req)}`],
-        [perNumber, `phone:${phone}`],
+        ...(known ? [] : ([[overall, 'phone-all'], [perNumberAll, `phone-any:${phone}`]] as [Throttle, string][])),
+        [perSource, `phone-source:${source}`],
+        [perNumber, `phone:${phone}\n${source}`],
       ];
       for (const [t, k] of keys) t.check(k, blocked);
       for (const [t, k] of keys) t.fail(k);
@@ -108,6 +117,7 @@ export function registerPhoneAuth(x: AuthExtrasContext): void {
       }
       const existing = accounts.byPhone(row.phone);
       const account = existing ?? accounts.create({ phone: row.phone });
+      accounts.known.add(account.uid, sourceOf(ctx.req));
       sendSignedIn(ctx, accounts, account, !existing, 'phone');
     } catch (e) {
       sendAuthError(e);

@@ -11,7 +11,7 @@ const logLines = () => {
   const file = path.join(backend.dataDir, 'crash.log');
   return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean) : [];
 };
-const post = (body: string) => fetch(`${backend.url}/api/crash`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+const post = (body: string, type = 'application/json') => fetch(`${backend.url}/api/crash`, { method: 'POST', headers: { 'content-type': type }, body });
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -60,9 +60,12 @@ describe('the error sink', () => {
     ['a stack that is no text', '{"message":"m","stack":5}', 400],
     ['fatal that is no flag', '{"message":"m","fatal":"yes"}', 400],
     ['an oversized body', JSON.stringify({ message: 'm', stack: 'x'.repeat(40_000) }), 413],
-  ])('refuses %s and logs nothing', async (_n, body, status) => {
+    // What a page of any other site may post without asking first.
+    ['a report sent as text', '{"message":"from elsewhere"}', 415, 'text/plain'],
+    ['a report sent as a form', '{"message":"from elsewhere"}', 415, 'application/x-www-form-urlencoded'],
+  ])('refuses %s and logs nothing', async (_n, body, status, type?: string) => {
     const before = logLines().length;
-    const res = await post(body);
+    const res = await post(body, type);
     expect(res.status).toBe(status);
     expect(logLines()).toHaveLength(before);
   });

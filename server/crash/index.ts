@@ -3,7 +3,7 @@
 import { appendFileSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
-import { HttpError, readJson, sendJson } from '../http/router';
+import { HttpError, readJson, requireJsonRequest, sendJson } from '../http/router';
 import { cap, redactSecrets, stripUrl } from '../../src/platform/crash/redact';
 
 export const MAX_REPORT_BYTES = 32 * 1024;
@@ -83,6 +83,8 @@ export function registerCrash(ctx: ServerContext): void {
   };
 
   ctx.router.post('/api/crash', async (rc) => {
+    // JSON only: a page of another site cannot post that without asking first.
+    requireJsonRequest(rc.req);
     if (limited(rc.req.socket.remoteAddress ?? 'unknown')) {
       throw new HttpError(429, 'too-many-requests', 'Too many error reports; try again in a minute');
     }

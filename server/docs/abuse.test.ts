@@ -7,12 +7,15 @@ import { startTestBackend, type TestBackend, type TestUser } from '../testing';
 
 type Reply = { id?: number; listenId?: number; type: string; code?: string; docs?: unknown[]; count?: number };
 
-/** A raw socket: frames as the wire has them, replies by id. */
-async function rawSocket(url: string) {
-  const ws = new WebSocket(url.replace('http', 'ws') + '/api/ws');
+/** A raw socket: frames as the wire has them, replies by id. `from`: a loopback source address. */
+async function rawSocket(url: string, from?: string) {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/api/ws', { localAddress: from });
   const replies: Reply[] = [];
   ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
-  await new Promise((r) => ws.on('open', r));
+  await new Promise((resolve, reject) => {
+    ws.on('open', resolve);
+    ws.on('unexpected-response', (_req, res) => reject(Object.assign(new Error('refused'), { status: res.statusCode })));
+  });
   let next = 1;
   return {
     ws,
@@ -70,6 +73,14 @@ describe('bad input', () => {
     ['a lone high surrogate as id', set('bad/\ud800', { v: 1 })],
     ['a lone low surrogate as id', set('bad/\udc00', { v: 1 })],
     ['an empty field name in a filter', { type: 'query', query: { collection: 'bad', filters: [{ field: '', op: '==', value: 1 }], orderBy: [] } }],
+    ['a timestamp before the year 1', set('bad/d', { t: { $ts: [-62_135_596_801, 999_999_999] } })],
+    ['a timestamp after the year 9999', set('bad/d', { m: { t: { $ts: [253_402_300_800, 0] } } })],
+    ['a timestamp after the year 9999 in a filter', filter({ $ts: [1e12, 0] }, '<')],
+    ['a lone high surrogate in a text', set('bad/d', { s: 'a\ud800b' })],
+    ['a lone low surrogate in a nested text', set('bad/d', { m: { list: ['\udc00'] } })],
+    ['a surrogate pair the wrong way round', set('bad/d', { s: '\udc00\ud800' })],
+    ['a NUL in a field name', set('bad/d', { 'a\u0000b': 1 })],
+    ['a NUL in a nested field name', set('bad/d', { m: { $map: { '\u0000': 1 } } })],
   ])('refuses %s with "invalid-argument", stores nothing and stays up', async (_name, body) => {
     const logged = vi.spyOn(console, 'error');
     const sock = await rawSocket(backend.url);
@@ -82,6 +93,18 @@ describe('bad input', () => {
       expect(rest).toMatchObject({ type: 'result', docs: [] });
     } finally {
       logged.mockRestore();
+      sock.ws.close();
+    }
+  });
+
+  it('takes the first and last second of the years 1 to 9999, and texts with characters outside the basic plane', async () => {
+    const sock = await rawSocket(backend.url);
+    try {
+      const data = { lo: { $ts: [-62_135_596_800, 0] }, hi: { $ts: [253_402_300_799, 999_999_000] }, s: 'a\ud83d\ude00b', 'f\ud83d\ude00': 1 };
+      expect(await sock.request(user.token, set('edges/d', data))).toMatchObject({ type: 'result' });
+      const got = (await sock.request(user.token, { type: 'get', path: 'edges/d' })) as unknown as { doc: { data: unknown } };
+      expect(got.doc.data).toEqual(data);
+    } finally {
       sock.ws.close();
     }
   });
@@ -126,6 +149,40 @@ describe('a document stored nested too deeply', () => {
       // A write over it mends it.
       await db.doc('wall/poison').set({ n: 2 });
       expect(ids(await db.collection('wall').get())).toEqual(['good', 'poison']);
+    } finally {
+      logged.mockRestore();
+      await backend.close();
+    }
+  });
+  it('is counted as the listing shows it, and its owner alone deletes it', async () => {
+    let backend = await startTestBackend({ keep: true, rules: true });
+    const dataDir = backend.dataDir;
+    const owner = await backend.signUp();
+    const stranger = await backend.signUp();
+    await owner.db.doc('feeds/good').set({ userId: owner.uid, n: 1 });
+    await backend.close();
+    const file = new Database(path.join(dataDir, 'documents.sqlite'));
+    const deep = `{"userId":"${owner.uid}","v":` + '{"a":'.repeat(4100) + '1' + '}'.repeat(4100) + ',"n":1}';
+    file.prepare('INSERT INTO docs(path, parent, data) VALUES (?, ?, ?)').run('feeds/poison', 'feeds', deep);
+    file.prepare('INSERT INTO fields(parent, field, kind, key, path) SELECT parent, field, kind, key, ? FROM fields WHERE path = ?').run('feeds/poison', 'feeds/good');
+    file.close();
+
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      backend = await startTestBackend({ dataDir, rules: true });
+      const as = (u: TestUser) => backend.client(() => u.token);
+      const [mine, theirs] = [as(owner), as(stranger)];
+      const feeds = mine.collection('feeds');
+      for (const q of [feeds, feeds.where('n', '==', 1), feeds.where('userId', '==', owner.uid)]) {
+        expect([(await q.get()).size, await q.count()]).toEqual([1, 1]);
+      }
+      await expect(theirs.doc('feeds/poison').delete()).rejects.toMatchObject({ code: 'permission-denied' });
+      await mine.doc('feeds/poison').delete();
+      const file2 = new Database(path.join(dataDir, 'documents.sqlite'), { readonly: true });
+      const left = file2.prepare("SELECT (SELECT COUNT(*) FROM docs WHERE path = 'feeds/poison') + (SELECT COUNT(*) FROM fields WHERE path = 'feeds/poison') AS n").get();
+      file2.close();
+      expect(left).toEqual({ n: 0 });
+      expect(await feeds.count()).toBe(1);
     } finally {
       logged.mockRestore();
       await backend.close();
@@ -202,6 +259,149 @@ describe('a client that reads slowly', () => {
       // Fewer snapshots than batches: those held back while the socket was full came as one.
       expect(snapshots().length).toBeLessThan(writes / 20);
       slow.ws.close();
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('limits across connections', () => {
+  type Sock = Awaited<ReturnType<typeof rawSocket>>;
+  const listenQuery = (collection: string) => ({ type: 'listenQuery', query: { collection, filters: [], orderBy: [] } });
+  /** A second user's write and live query still go through. */
+  async function othersGoOn(user: TestUser) {
+    const seen: number[] = [];
+    const stop = user.db.collection(`other-${user.uid}`).onSnapshot((s) => seen.push(s.size));
+    await user.db.doc(`other-${user.uid}/d${seen.length}`).set({ at: 1 });
+    await expect.poll(() => seen.at(-1)).toBe(1);
+    stop();
+  }
+  const closed = (s: Sock) => new Promise<number>((r) => (s.ws.readyState === s.ws.CLOSED ? r(-1) : s.ws.on('close', (code) => r(code))));
+
+  it.each([
+    [
+      'connections per user',
+      { connectionsPerUser: 2 },
+      async (b: TestBackend, u: TestUser, open: Sock[]) => {
+        for (let i = 0; i < 3; i++) open.push(await rawSocket(b.url));
+        expect(await open[0].request(u.token, { type: 'get', path: 'a/b' })).toMatchObject({ type: 'result' });
+        expect(await open[1].request(u.token, { type: 'get', path: 'a/b' })).toMatchObject({ type: 'result' });
+        const refused = await open[2].request(u.token, { type: 'get', path: 'a/b' });
+        // A connection that closes frees its place.
+        open[0].ws.close();
+        await closed(open[0]);
+        await expect.poll(async () => (await open[2].request(u.token, { type: 'get', path: 'a/b' })).type).toBe('result');
+        return refused;
+      },
+    ],
+    [
+      'listeners per user, across connections',
+      { listenersPerUser: 3 },
+      async (b: TestBackend, u: TestUser, open: Sock[]) => {
+        open.push(await rawSocket(b.url), await rawSocket(b.url));
+        for (const path of ['a/1', 'a/2']) expect(await open[0].request(u.token, { type: 'listenDoc', path })).toMatchObject({ type: 'docSnapshot' });
+        const third = await open[1].request(u.token, listenQuery('a'));
+        expect(third).toMatchObject({ type: 'querySnapshot' });
+        const refused = await open[1].request(u.token, { type: 'listenDoc', path: 'a/4' });
+        await open[1].request(u.token, { type: 'unlisten', listenId: third.listenId });
+        expect(await open[1].request(u.token, { type: 'listenDoc', path: 'a/5' })).toMatchObject({ type: 'docSnapshot' });
+        return refused;
+      },
+    ],
+    [
+      'live-result bytes per user, across connections',
+      { liveBytesPerUser: 20_000 },
+      async (b: TestBackend, u: TestUser, open: Sock[]) => {
+        for (let i = 0; i < 4; i++) await u.db.doc(`wide/d${i}`).set({ i, big: 'x'.repeat(3_000) });
+        open.push(await rawSocket(b.url), await rawSocket(b.url));
+        // Each connection's result fits its own budget; the two together are past the user's.
+        expect(await open[0].request(u.token, listenQuery('wide'))).toMatchObject({ type: 'querySnapshot' });
+        return open[1].request(u.token, listenQuery('wide'));
+      },
+    ],
+    [
+      'reads and listeners past the heap budget',
+      { heapBudgetBytes: 1 },
+      async (b: TestBackend, u: TestUser, open: Sock[]) => {
+        open.push(await rawSocket(b.url));
+        const refused = await Promise.all(
+          [{ type: 'get', path: 'a/b' }, { type: 'query', query: { collection: 'a', filters: [], orderBy: [] } }, listenQuery('a')].map((r) =>
+            open[0].request(u.token, r),
+          ),
+        );
+        expect(refused.map((r) => r.code)).toEqual(['resource-exhausted', 'resource-exhausted', 'resource-exhausted']);
+        // Writes still go through.
+        expect(await open[0].request(u.token, set('a/b', { v: 1 }))).toMatchObject({ type: 'result' });
+        return refused[0];
+      },
+    ],
+  ] as const)('refuses %s with "resource-exhausted" while another user goes on', async (_name, limits, attack) => {
+    const backend = await startTestBackend({ limits: { connectionsPerUser: 100, ...limits } });
+    const open: Sock[] = [];
+    try {
+      const [hostile, other] = [await backend.signUp(), await backend.signUp()];
+      expect(await attack(backend, hostile, open)).toMatchObject({ code: 'resource-exhausted' });
+      if (!('heapBudgetBytes' in limits)) await othersGoOn(other);
+      else expect(await other.db.doc('b/c').set({ v: 2 }).then(() => 'written')).toBe('written');
+    } finally {
+      for (const s of open) s.ws.close();
+      await backend.close();
+    }
+  });
+
+  it('refuses a source its connection past the limit with HTTP 429, while other sources connect', async () => {
+    const backend = await startTestBackend({ limits: { connectionsPerSource: 2 } });
+    const open: Sock[] = [];
+    try {
+      const other = await backend.signUp();
+      for (let i = 0; i < 2; i++) open.push(await rawSocket(backend.url, '127.0.0.2'));
+      await expect(rawSocket(backend.url, '127.0.0.2')).rejects.toMatchObject({ status: 429 });
+      await othersGoOn(other);
+      open.shift()!.ws.close();
+      await expect.poll(() => rawSocket(backend.url, '127.0.0.2').then((s) => (open.push(s), 'open'), () => 'refused')).toBe('open');
+    } finally {
+      for (const s of open) s.ws.close();
+      await backend.close();
+    }
+  });
+
+  it('ends a connection that shows no valid session within the time limit, and keeps one that did', async () => {
+    const backend = await startTestBackend({ limits: { sessionWaitMs: 300 } });
+    try {
+      const user = await backend.signUp();
+      const good = await rawSocket(backend.url);
+      expect(await good.request(user.token, { type: 'get', path: 'a/b' })).toMatchObject({ type: 'result' });
+      const [silent, badToken] = [await rawSocket(backend.url), await rawSocket(backend.url)];
+      expect(await badToken.request('x'.repeat(40), { type: 'get', path: 'a/b' })).toMatchObject({ code: 'unauthenticated' });
+      expect(await Promise.all([closed(silent), closed(badToken)])).toEqual([1008, 1008]);
+      // Opened before both, it outlived their limit.
+      expect(await good.request(user.token, { type: 'get', path: 'a/b' })).toMatchObject({ type: 'result' });
+      good.ws.close();
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('reads no more requests of a client that does not read its answers, and answers them all once it does', async () => {
+    const backend = await startTestBackend({ limits: { unsentBytesPerConnection: 256 * 1024 } });
+    try {
+      const [hostile, other] = [await backend.signUp(), await backend.signUp()];
+      await hostile.db.doc('big/post').set({ body: 'p'.repeat(900_000) });
+      const sock = await rawSocket(backend.url);
+      const reads = vi.spyOn(backend.server.context.docs, 'get');
+      sock.ws.pause();
+      const gets = 200;
+      for (let id = 1000; id < 1000 + gets; id++) sock.ws.send(JSON.stringify({ id, token: hostile.token, type: 'get', path: 'big/post' }));
+      await expect.poll(() => reads.mock.calls.length).toBeGreaterThan(0);
+      // The other user's round trips take many turns of the back end's event loop.
+      for (let i = 0; i < 5; i++) await othersGoOn(other);
+      // What the kernel's socket buffers hold, and a little more: not 180 MB of answers.
+      expect(reads.mock.calls.length).toBeLessThan(40);
+      sock.ws.resume();
+      await expect.poll(() => sock.replies.length, { timeout: 20_000 }).toBe(gets);
+      expect(sock.replies.map((r) => r.id)).toEqual(Array.from({ length: gets }, (_, i) => 1000 + i));
+      reads.mockRestore();
+      sock.ws.close();
     } finally {
       await backend.close();
     }

@@ -1,5 +1,5 @@
 // The document database over one WebSocket per client.
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { ClientMessage, ServerMessage } from '../../src/platform/db/wire';
 import { documentPath } from '../../src/platform/db/paths';
 import type { Accounts, Session } from '../auth/accounts';
@@ -9,6 +9,9 @@ import type { ServerLimits } from '../limits';
 import { normalizeQuery } from './query';
 import { Rules } from '../rules/engine';
 import type { AccessGuard } from '../rules/index';
+import type { Connection } from '../connections';
+import { UserBudgets } from './budget';
+import { Intake } from './intake';
 
 export type SocketExtension = (client: SocketClient, msg: Record<string, unknown>, session: Session) => unknown;
 
@@ -34,13 +37,27 @@ interface Entry {
   budget: LiveBudget;
   /** Whether the client may take more snapshots now (its socket is not backed up). */
   ready: () => boolean;
+  /** Its count toward its source's and users' connections (none when attached directly). */
+  conn: Connection | null;
 }
 
 const HEARTBEAT_MS = 30_000;
-/** Past this many bytes waiting on a socket, snapshots are merged and requests wait. */
+/** Past this many bytes waiting on a socket, snapshots are merged. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 
-type Limits = Pick<ServerLimits, 'listenersPerConnection' | 'liveBytesPerConnection'>;
+type Limits = Pick<
+  ServerLimits,
+  | 'listenersPerConnection'
+  | 'liveBytesPerConnection'
+  | 'listenersPerUser'
+  | 'liveBytesPerUser'
+  | 'heapBudgetBytes'
+  | 'unsentBytesPerConnection'
+  | 'connectionsPerUser'
+>;
+
+/** Requests that read or hold results: refused while the process is short of memory. */
+const READS = new Set(['get', 'query', 'count', 'listenDoc', 'listenQuery']);
 
 export class DocSocketServer {
   private clients = new Set<Entry>();
@@ -50,6 +67,8 @@ export class DocSocketServer {
   private flushScheduled = false;
   /** Live listeners whose right hangs on a group's members, by group id: each checks itself again. */
   private byGroup = new Map<string, Set<() => void>>();
+  /** Live listeners and bytes per user, and the process's heap budget. */
+  readonly budgets: UserBudgets;
 
   constructor(
     private store: DocStore,
@@ -58,6 +77,7 @@ export class DocSocketServer {
     private limits: Limits,
     private guard: AccessGuard | null = null,
   ) {
+    this.budgets = new UserBudgets(limits);
     guard?.who.onGroupChange((groupId) => {
       for (const recheck of [...(this.byGroup.get(groupId) ?? [])]) recheck();
     });
@@ -89,7 +109,7 @@ export class DocSocketServer {
     });
   }
 
-  attach(ws: WebSocket): void {
+  attach(ws: WebSocket, conn: Connection | null = null): void {
     const closers: (() => void)[] = [];
     // Frames of one event-loop turn go out together: one write on the socket, not one each.
     let queue: string[] = [];
@@ -104,11 +124,7 @@ export class DocSocketServer {
       raw?.cork();
       for (const f of frames) ws.send(f);
       raw?.uncork();
-      if (ws.bufferedAmount > HIGH_WATER_BYTES && !paused) {
-        // A slow client: read no more of its requests until its socket drains.
-        paused = true;
-        ws.pause();
-      }
+      if (intake.waiting) setImmediate(() => intake.pump());
     };
     // Nothing that reports a write goes out before the write is committed.
     const flush = () => {
@@ -119,8 +135,13 @@ export class DocSocketServer {
     const flushNow = () => {
       if (this.store.flush()) write();
     };
-    let paused = false;
     let queued = 0;
+    // A client that does not read its answers: read no more of its requests until they are sent.
+    const intake = new Intake(
+      () => ws.bufferedAmount + queued > this.limits.unsentBytesPerConnection,
+      () => ws.pause(),
+      () => ws.resume(),
+    );
     const ready = () => ws.bufferedAmount + queued <= HIGH_WATER_BYTES;
     const enqueue = (msg: ServerMessage | Record<string, unknown> | string) => {
       if (ws.readyState !== ws.OPEN) return;
@@ -139,13 +160,10 @@ export class DocSocketServer {
       onClose: (fn) => closers.push(fn),
     };
     const reply = { ...client, send: enqueue };
-    const entry: Entry = { client: reply, direct: client, listens: new Map(), budget: { used: 0, max: this.limits.liveBytesPerConnection }, ready };
+    const entry: Entry = { client: reply, direct: client, listens: new Map(), budget: { used: 0, max: this.limits.liveBytesPerConnection }, ready, conn };
     this.clients.add(entry);
     const onDrain = () => {
-      if (paused) {
-        paused = false;
-        ws.resume();
-      }
+      intake.pump();
       // Listeners held back while the socket was full now send one merged snapshot each.
       for (const l of [...entry.listens.values()]) l.stop.resume();
     };
@@ -163,7 +181,10 @@ export class DocSocketServer {
     }, HEARTBEAT_MS);
     heartbeat.unref();
     closers.push(() => clearInterval(heartbeat));
-    ws.on('message', (raw, isBinary) => {
+    conn?.awaitSession(() => ws.close(1008, 'No session was shown'));
+    closers.push(() => (conn?.close(), intake.clear()));
+    ws.on('message', (raw, isBinary) => intake.take(() => receive(raw, isBinary)));
+    const receive = (raw: RawData, isBinary: boolean) => {
       let msg: ClientMessage;
       try {
         if (isBinary) throw new Error('binary');
@@ -184,7 +205,7 @@ export class DocSocketServer {
         if (msg.type === 'listenDoc' || msg.type === 'listenQuery') client.send({ type: 'listenError', listenId: msg.id, code, message });
         else client.send({ type: 'error', id: msg.id, code, message });
       }
-    });
+    };
     ws.on('close', () => {
       for (const l of entry.listens.values()) l.stop();
       entry.listens.clear();
@@ -229,8 +250,9 @@ export class DocSocketServer {
     return Object.assign(stop, { resume: () => handle.resume() });
   }
 
-  private listenSlot(entry: Entry, id: number): void {
+  private listenSlot(entry: Entry, id: number, session: Session): void {
     if (entry.listens.has(id)) throw Object.assign(new Error('Listener id in use'), { code: 'invalid-argument' });
+    this.budgets.checkListener(session.uid);
     if (entry.listens.size >= this.limits.listenersPerConnection) {
       throw Object.assign(new Error(`A connection may hold at most ${this.limits.listenersPerConnection} listeners`), { code: 'resource-exhausted' });
     }
@@ -240,6 +262,10 @@ export class DocSocketServer {
     const { client, listens } = entry;
     const session = this.accounts.session(msg.token);
     if (!session) throw Object.assign(new Error('A valid session token is required'), { code: 'unauthenticated' });
+    if (entry.conn && !entry.conn.actFor(session.uid)) {
+      throw Object.assign(new Error(`A user may hold at most ${this.limits.connectionsPerUser} connections`), { code: 'resource-exhausted' });
+    }
+    if (READS.has(msg.type)) this.budgets.checkHeap();
     switch (msg.type) {
       case 'get': {
         const path = documentPath(msg.path);
@@ -269,7 +295,7 @@ export class DocSocketServer {
         return;
       case 'listenDoc': {
         const path = documentPath(msg.path);
-        this.listenSlot(entry, msg.id);
+        this.listenSlot(entry, msg.id, session);
         const id = msg.id;
         const guard = this.guard;
         guard?.checkGet(session, path, this.store.get(path));
@@ -286,17 +312,17 @@ export class DocSocketServer {
         const stop = this.watchGroup(path, handle, () => {
           if (guard && !guard.mayGet(session, path, this.store.get(path))) this.revoke(entry, id);
         });
-        listens.set(msg.id, { tokenHash: session.tokenHash, stop });
+        listens.set(msg.id, { tokenHash: session.tokenHash, stop: this.budgets.hold(session.uid, stop) });
         return;
       }
       case 'listenQuery': {
         const query = normalizeQuery(msg.query);
-        this.listenSlot(entry, msg.id);
+        this.listenSlot(entry, msg.id, session);
         const guard = this.guard;
         guard?.checkList(session, query);
         const handle = this.live.listenQuery({
           query,
-          budget: entry.budget,
+          budget: this.budgets.forUser(entry.budget, session.uid),
           ready: entry.ready,
           onChanges: (changes) => {
             if (this.expired(entry, msg.id, session)) return;
@@ -311,7 +337,7 @@ export class DocSocketServer {
         const stop = this.watchGroup(query.collection, handle, () => {
           if (guard && !guard.mayList(session, query)) this.revoke(entry, msg.id);
         });
-        listens.set(msg.id, { tokenHash: session.tokenHash, stop });
+        listens.set(msg.id, { tokenHash: session.tokenHash, stop: this.budgets.hold(session.uid, stop) });
         return;
       }
       case 'unlisten': {

@@ -13,7 +13,7 @@ import { decodeValue, encodeValue, pathRef, type Json, type WireRead, type WireW
 import { documentPath, fieldPathSegments, parentOf } from '../../src/platform/db/paths';
 import { valueKey, compareValues } from './keys';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
-import { checkWireValue, checkedRef, storedTooDeep } from './checks';
+import { MAX_STORED_JSON_DEPTH, checkWireValue, checkedRef, prunedStoredJson, storedTooDeep } from './checks';
 import {
   NAME,
   type Query,
@@ -88,6 +88,9 @@ export class DocStore {
       lookup: d.prepare<[string, string, number, Buffer], Row>(
         `SELECT d.path, d.data FROM fields f JOIN docs d ON d.path = f.path
          WHERE f.parent = ? AND f.field = ? AND f.kind = ? AND f.key = ? ORDER BY f.path`,
+      ),
+      bracketHeavy: d.prepare<[string, number], Row>(
+        `SELECT path, data FROM docs WHERE parent = ? AND length(data) - length(replace(replace(data, '{', ''), '[', '')) > ?`,
       ),
       countAll: d.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM docs WHERE parent = ?'),
       countKey: d.prepare<[string, string, number, Buffer], { n: number }>(
@@ -222,6 +225,30 @@ export class DocStore {
   }
 
   private unreadable = new Set<string>();
+  /** Per collection, once looked for: its stored documents too deep to decode. */
+  private tooDeepIn = new Map<string, Set<string>>();
+
+  /** What can be read of a stored document too deep to decode; null for any other. */
+  private prunedView(path: string): StoredDoc | null {
+    const row = this.stmts.get.get(path);
+    return row && storedTooDeep(row.data) ? lazyDoc(path, prunedStoredJson(row.data)) : null;
+  }
+
+  /** Whether a collection holds a document too deep to decode (which its index rows still count). */
+  private holdsTooDeep(collection: string): boolean {
+    let found = this.tooDeepIn.get(collection);
+    if (!found) {
+      found = new Set();
+      // Only a text with that many brackets can nest that deep: the rest is not scanned.
+      for (const row of this.stmts.bracketHeavy.iterate(collection, MAX_STORED_JSON_DEPTH)) if (storedTooDeep(row.data)) found.add(row.path);
+      this.tooDeepIn.set(collection, found);
+    }
+    for (const p of found) {
+      const row = this.stmts.get.get(p);
+      if (!row || !storedTooDeep(row.data)) found.delete(p);
+    }
+    return found.size > 0;
+  }
 
   get(path: string): StoredDoc | null {
     const row = this.stmts.get.get(documentPath(path));
@@ -288,7 +315,8 @@ export class DocStore {
       } else {
         throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
       }
-      check?.(path, before, after);
+      // A document too deep to decode is judged by what can be read of it (its owner may delete it).
+      check?.(path, before ?? (!pending.has(path) && this.unreadable.has(path) ? this.prunedView(path) : null), after);
       // The index rows in the file are those of the document as stored before this batch.
       if (!pending.has(path)) stored.set(path, before);
       pending.set(path, after);
@@ -415,7 +443,7 @@ export class DocStore {
 
   /** How many documents the query matches: from the index alone where it can tell. */
   count(q: Query): number {
-    const n = this.countFromIndex(q);
+    const n = this.holdsTooDeep(q.collection) ? null : this.countFromIndex(q);
     return n ?? this.query(q).length;
   }
 

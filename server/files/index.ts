@@ -12,6 +12,7 @@ import { FileStore, formatBytes, tooLarge, uploadRefused, type FileRecord } from
 import { storagePath } from './paths';
 import { contentDisposition, storedContentType } from './contentTypes';
 import { parseRange } from './range';
+import { RateLog } from '../rateLog';
 
 /** The most bytes one answer to an open-ended range carries. */
 export const OPEN_RANGE_PIECE = 256 * 1024;
@@ -51,26 +52,19 @@ function storageSession(ctx: ServerContext, rc: RequestContext) {
 
 /**
  * Per-user storage quota and upload rate: bytes count as they arrive, so parallel
- * uploads share one budget.
+ * uploads share one budget; the rate's log outlives a restart.
  */
 class UploadBudgets {
   private inFlight = new Map<string, number>();
-  private recent = new Map<string, { at: number; n: number }[]>();
-  constructor(private quota: number, private perMinute: number) {}
+  constructor(private quota: number, private perMinute: number, private recent: RateLog) {}
 
   open(uid: string, stored: number) {
     let received = 0;
-    const rate = () => {
-      const now = Date.now();
-      const list = (this.recent.get(uid) ?? []).filter((e) => now - e.at < 60_000);
-      this.recent.set(uid, list);
-      return list;
-    };
     const check = (more: number) => {
       if (stored + (this.inFlight.get(uid) ?? 0) + more > this.quota) {
         throw new HttpError(413, 'storage/quota-exceeded', `Quota for this account is exceeded: at most ${formatBytes(this.quota)} of files`);
       }
-      if (rate().reduce((a, e) => a + e.n, 0) + more > this.perMinute) {
+      if (this.recent.used(uid) + more > this.perMinute) {
         throw new HttpError(429, 'storage/quota-exceeded', 'Too many uploads in a short time; try again in a minute');
       }
     };
@@ -80,16 +74,12 @@ class UploadBudgets {
         check(n);
         received += n;
         this.inFlight.set(uid, (this.inFlight.get(uid) ?? 0) + n);
-        const list = rate();
-        const last = list[list.length - 1];
-        if (last && Date.now() - last.at < 1_000) last.n += n;
-        else list.push({ at: Date.now(), n });
+        this.recent.add(uid, n);
       },
       close: () => {
         const left = (this.inFlight.get(uid) ?? 0) - received;
         if (left > 0) this.inFlight.set(uid, left);
         else this.inFlight.delete(uid);
-        if (!this.recent.get(uid)?.length) this.recent.delete(uid);
       },
     };
   }
@@ -100,8 +90,11 @@ const notFound = () => new HttpError(404, 'storage/object-not-found', 'No file e
 export function registerFiles(ctx: ServerContext): FileStore {
   const store = new FileStore(ctx.dataDir);
   const limit = maxUploadBytes();
-  const budgets = new UploadBudgets(ctx.limits.storageBytesPerUser, ctx.limits.uploadBytesPerMinute);
-  ctx.onClose(() => store.close());
+  const uploads = new RateLog(ctx.accounts.db, 'upload', 60_000);
+  const budgets = new UploadBudgets(ctx.limits.storageBytesPerUser, ctx.limits.uploadBytesPerMinute, uploads);
+  const prune = setInterval(() => uploads.prune(), 10 * 60_000);
+  prune.unref();
+  ctx.onClose(() => (clearInterval(prune), store.close()));
 
   ctx.router.add('PUT', '/api/files/*', async (rc) => {
     const session = storageSession(ctx, rc);

@@ -85,7 +85,9 @@ export function registerPush(ctx: ServerContext): DeviceRegistry {
   const devices = new DeviceRegistry(ctx.dataDir, appId);
   const senders = new Senders(ctx.accounts, restKey.key);
   senders.restore();
-  ctx.onClose(() => devices.close());
+  const prune = setInterval(() => senders.prune(), 10 * 60_000);
+  prune.unref();
+  ctx.onClose(() => (clearInterval(prune), devices.close()));
   ctx.accounts.onRevoke((tokenHash) => devices.dropSession(tokenHash));
   ctx.log(
     `[push] REST key ${maskKey(restKey.key)} (${

@@ -53,6 +53,13 @@ describe('push senders', () => {
     expect(lines.join('\n')).not.toContain(one.token);
   });
 
+  it('keeps the limit per sender through a restart', async () => {
+    await server.close();
+    server = await startServer({ port: 0, dataDir: dir });
+    expect((await push(sessions[0].key)).status).toBe(429);
+    expect((await push(sessions[1].key)).status).toBe(200);
+  });
+
   it('refuses a session\'s key once it has signed out', async () => {
     const two = sessions[1];
     await fetch(`${server.url}/api/auth/signOut`, { method: 'POST', headers: { authorization: `Bearer ${two.token}` } });

@@ -4,6 +4,7 @@
 // pushes per sending account. The relay's own REST key still works (other senders).
 import { createHmac, createHash, timingSafeEqual } from 'node:crypto';
 import type { Accounts } from '../auth/accounts';
+import { RateLog } from '../rateLog';
 
 export const DEFAULT_PUSHES_PER_MINUTE = 60;
 
@@ -25,10 +26,12 @@ const digest = (s: string) => createHash('sha256').update(s).digest();
 
 export class Senders {
   private byKey = new Map<string, string>();
-  private recent = new Map<string, number[]>();
+  /** Pushes per sending account; kept in the auth database, so a restart resets no limit. */
+  private recent: RateLog;
 
   constructor(private accounts: Accounts, private restKey: string, private perMinute = pushesPerMinute()) {
     accounts.onRevoke((tokenHash) => this.byKey.delete(this.keyOf(tokenHash)));
+    this.recent = new RateLog(accounts.db, 'push', 60_000);
   }
 
   /** The sender key of a session: 36 bytes of a digest keyed by the relay's key, as 48 Base64 characters. */
@@ -57,14 +60,14 @@ export class Senders {
   /** Counts one push of the sender; false when the sender is past its limit for the last minute. */
   admit(sender: Sender, now = Date.now()): boolean {
     const id = sender.uid ?? '';
-    const list = (this.recent.get(id) ?? []).filter((t) => now - t < 60_000);
-    if (list.length >= this.perMinute) {
-      this.recent.set(id, list);
-      return false;
-    }
-    list.push(now);
-    this.recent.set(id, list);
+    if (this.recent.used(id, now) >= this.perMinute) return false;
+    this.recent.add(id, 1, now);
     return true;
+  }
+
+  /** Drops the log's entries that no limit looks at any more. */
+  prune(): void {
+    this.recent.prune();
   }
 
   /** Puts the keys of the sessions alive at start back in place (clients keep theirs across a restart). */
