@@ -24,7 +24,7 @@ import { preloadedPage } from '../utils/preloadedPage';
 import './DashboardScreen.css';
 
 const FeedsPage = lazy(() => import('./FeedsPage'));
-const ChatListScreen = lazy(() => import('./ChatListScreen'));
+const ChatListScreen = preloadedPage(() => import('./ChatListScreen'), () => <PageFallback />);
 const StoriesScreen = preloadedPage(() => import('./StoriesScreen'), () => <PageFallback />);
 const CallLogScreen = lazy(() => import('./CallLogScreen'));
 const NotificationsPage = lazy(() => import('./NotificationsPage'));
@@ -80,7 +80,9 @@ export function DashboardScreen() {
       if (appPrefs().getNumber('theme_mode_index') === 2) void appStore.setDarkMode(dark);
     });
     void openDashboard();
-    void StoriesScreen.preload().catch(() => {}); // ready before its tab is first shown
+    // Ready before their tabs are first shown.
+    void ChatListScreen.preload().catch(() => {});
+    void StoriesScreen.preload().catch(() => {});
     return stop;
   }, []);
 

@@ -95,3 +95,20 @@ export function timeTo(page: Page, click: string, testId: string, count: number)
     });
   }, [click, testId, count] as const);
 }
+
+/**
+ * Notes in the page the moment each new chat bubble appears (on the wall clock, so it
+ * compares with the other phone's and the test's); gives the time of the k-th one.
+ */
+export async function recordBubbleArrivals(page: Page): Promise<(k: number) => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { arrivals: number[] };
+    w.arrivals = [];
+    let seen = 0;
+    new MutationObserver(() => {
+      const n = document.querySelectorAll('[data-testid="chat-bubble"]').length;
+      for (; seen < n; seen++) w.arrivals.push(performance.timeOrigin + performance.now());
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return (k) => page.evaluate((i) => (window as unknown as { arrivals: number[] }).arrivals[i]!, k);
+}

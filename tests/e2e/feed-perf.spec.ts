@@ -181,3 +181,53 @@ test('the bell: 50 notices from 10 senders all shown soon @timing', async ({ bro
   report('50 notices from 10 senders shown', `${shown} ms`);
   withinLimit(shown, 1_000);
 });
+
+test('1,000 posts: flicking the feed from its first 20 for 6 s as it grows, frames per second and the longest task @timing', async ({ browser, feedBackend: backend }) => {
+  test.setTimeout(180_000);
+  const a = await feedPhone(browser, backend, 'Ana');
+  seedOthersPosts(backend, Array.from({ length: 1000 }, (_, i) => postDoc({ text: `Post ${i} ${'palabra '.repeat(i % 40)}` }, 1 + i / 10)));
+  const page = await a.context.newPage();
+  await page.goto(backend.url);
+  const list = page.getByTestId('feeds-list');
+  // The posts the list holds: its count, or its cards where every post is one.
+  const held = () => list.evaluate((el) => Number((el as HTMLElement).dataset.count ?? el.querySelectorAll('[data-testid="feed-card"]').length));
+  await expect.poll(held).toBe(20);
+  await page.waitForTimeout(1000);
+  const run = await list.evaluate(
+    (el) =>
+      new Promise<{ frames: number; ms: number; worst: number; slow: number; longTasks: number[]; seen: number; mostBuilt: number; held: number }>((resolve) => {
+        const longTasks: number[] = [];
+        const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
+        po.observe({ type: 'longtask' });
+        const seen = new Set<string>();
+        const t0 = performance.now();
+        let last = t0;
+        let frames = 0;
+        let worst = 0;
+        let slow = 0;
+        let mostBuilt = 0;
+        const step = (t: number) => {
+          frames++;
+          worst = Math.max(worst, t - last);
+          if (t - last > 25) slow++;
+          last = t;
+          // Flicks: 20 frames of 75 px downwards, then 12 frames at rest (the list grows at each rest).
+          if (frames % 32 < 20) el.scrollTop = el.scrollTop + 75 >= el.scrollHeight - el.clientHeight ? 0 : el.scrollTop + 75;
+          const cards = el.querySelectorAll('[data-testid="feed-card"]');
+          mostBuilt = Math.max(mostBuilt, cards.length);
+          for (const c of cards) seen.add(c.getAttribute('data-feed-id') ?? '');
+          if (t - t0 < 6000) requestAnimationFrame(step);
+          else {
+            po.disconnect();
+            const held = Number(el.dataset.count ?? cards.length);
+            resolve({ frames, ms: t - t0, worst, slow, longTasks, seen: seen.size, mostBuilt, held });
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  report(
+    'flicking the feed for 6 s from 20 posts (1,000 stored)',
+    `${((run.frames * 1000) / run.ms).toFixed(1)} frames/s, ${run.slow} frames over 25 ms, longest frame ${run.worst.toFixed(0)} ms, longest task ${Math.round(Math.max(0, ...run.longTasks))} ms (${run.longTasks.length} over 50 ms); ${run.held} posts held, ${run.seen} cards passed, at most ${run.mostBuilt} built at once`,
+  );
+});

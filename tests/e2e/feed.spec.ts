@@ -250,19 +250,22 @@ test('paging: 20 posts, 40 after a rest mid-list, all 45 after the next, then no
   await page.goto(backend.url);
   const cards = page.getByTestId('feed-card');
   const list = page.getByTestId('feeds-list');
-  await expect(cards).toHaveCount(20);
+  // The list holds every post delivered; only the cards near the view are built.
+  await expect(list).toHaveAttribute('data-count', '20');
   await expect(cards.first().getByTestId('feed-card-text')).toHaveText('Post 0');
   await list.evaluate((el) => el.scrollTo({ top: 400 }));
-  await expect(cards).toHaveCount(40);
+  await expect(list).toHaveAttribute('data-count', '40');
   await list.evaluate((el) => el.scrollTo({ top: 800 }));
-  await expect(cards).toHaveCount(45);
-  await expect(cards.last().getByTestId('feed-card-text')).toHaveText('Post 44');
-  for (const top of [1200, 0]) {
+  await expect(list).toHaveAttribute('data-count', '45');
+  expect(await cards.count()).toBeLessThan(45);
+  for (const top of [1_000_000, 0]) {
     await list.evaluate((el, t) => el.scrollTo({ top: t }), top);
     await page.waitForTimeout(300);
+    if (top > 0) await expect(cards.last().getByTestId('feed-card-text')).toHaveText('Post 44');
   }
   expect(limits).toEqual([20, 40, 80]);
-  await expect(cards).toHaveCount(45);
+  await expect(list).toHaveAttribute('data-count', '45');
+  await expect(cards.first().getByTestId('feed-card-text')).toHaveText('Post 0');
 });
 
 test('post cards: each kind of content, guarded fields, and where taps lead', async ({ browser, feedBackend: backend }) => {
