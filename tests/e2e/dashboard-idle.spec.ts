@@ -30,6 +30,17 @@ async function busyWithin(page: Page, ms: number): Promise<number> {
   return busy;
 }
 
+test('a dashboard at rest animates nothing on any tab, and a tab out of sight holds no spinner', async ({ browser, feedBackend: backend }) => {
+  const b = await appPhone(browser, backend, 'Bruno');
+  const running = () => b.page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length);
+  // The call-log tab is last: before it is first shown, its page is mounted out of sight.
+  for (const i of [0, 1, 2, 3, 0]) {
+    await showTab(b.page, i);
+    await expect(b.page.locator('section[aria-hidden="true"] ion-spinner')).toHaveCount(0);
+    await expect.poll(running).toBe(0);
+  }
+});
+
 test('an idle dashboard with 5,000 chat entries and 1,000 posts: work per 3 s on each tab, first chat row, a message to the open conversation @timing', async ({ browser, feedBackend: backend }) => {
   test.setTimeout(240_000);
   const a = await appPhone(browser, backend, 'Ana');

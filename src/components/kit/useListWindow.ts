@@ -65,7 +65,7 @@ export function useListWindow(scroller: RefObject<HTMLElement | null>, keys: rea
     setWin((prev) => (sameWindow(prev, next) ? prev : next));
   }, [scroller, estimate, overscan]);
 
-  // One observer for the rows of this list; a change of size is folded in before the next frame.
+  // One observer for the rows of this list and the view; a change of size is folded in before the next frame.
   const frame = useRef(0);
   const schedule = useCallback(() => {
     if (frame.current) return;
@@ -81,11 +81,15 @@ export function useListWindow(scroller: RefObject<HTMLElement | null>, keys: rea
         : new ResizeObserver((entries) => {
             let changed = false;
             for (const e of entries) {
-              const key = (e.target as HTMLElement).dataset.windowKey;
-              if (key === undefined || !e.target.isConnected) continue;
-              const h = (e.target as HTMLElement).offsetHeight;
-              if (heights.current.get(key) !== h) {
-                heights.current.set(key, h);
+              const el = e.target as HTMLElement;
+              const key = el.dataset.windowKey;
+              if (key === undefined) {
+                changed = true; // the view itself
+                continue;
+              }
+              if (!el.isConnected) continue;
+              if (heights.current.get(key) !== el.offsetHeight) {
+                heights.current.set(key, el.offsetHeight);
                 changed = true;
               }
             }
@@ -102,10 +106,11 @@ export function useListWindow(scroller: RefObject<HTMLElement | null>, keys: rea
     [observer],
   );
 
-  const refs = useRef(new Map<string, (el: HTMLElement | null) => void>());
+  // A stable ref per row key, so that rows drawn again keep theirs.
+  const refs = useMemo(() => new Map<string, (el: HTMLElement | null) => void>(), [observer]);
   const rowRef = useCallback(
     (key: string) => {
-      let ref = refs.current.get(key);
+      let ref = refs.get(key);
       if (!ref) {
         let current: HTMLElement | null = null;
         ref = (el) => {
@@ -115,17 +120,17 @@ export function useListWindow(scroller: RefObject<HTMLElement | null>, keys: rea
           el.dataset.windowKey = key;
           observer?.observe(el);
         };
-        refs.current.set(key, ref);
+        refs.set(key, ref);
       }
       return ref;
     },
-    [observer],
+    [observer, refs],
   );
   // Refs of rows that left the list are let go.
   useEffect(() => {
     const live = new Set(keys);
-    for (const k of refs.current.keys()) if (!live.has(k)) refs.current.delete(k);
-  }, [keys]);
+    for (const k of refs.keys()) if (!live.has(k)) refs.delete(k);
+  }, [keys, refs]);
 
   const listRef = useCallback((el: HTMLElement | null) => {
     list.current = el;
@@ -135,13 +140,12 @@ export function useListWindow(scroller: RefObject<HTMLElement | null>, keys: rea
     const view = scroller.current;
     if (!view) return;
     view.addEventListener('scroll', update, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
-    resize?.observe(view);
+    observer?.observe(view);
     return () => {
       view.removeEventListener('scroll', update);
-      resize?.disconnect();
+      observer?.unobserve(view);
     };
-  }, [scroller, update, schedule]);
+  }, [scroller, update, observer]);
 
   // A new list of rows (rows added, removed or moved) is placed before it is painted.
   useLayoutEffect(update, [keys, update]);
