@@ -81,27 +81,28 @@ test('10,000 posts: the first 20 cards soon after the tab opens; growing to 160 
     }).observe({ type: 'longtask', buffered: true });
     new MutationObserver(() => {
       if (w.feedOpened === undefined && document.querySelector('[data-testid="feeds-page"]')) w.feedOpened = performance.now();
-      if (w.first20 === undefined && document.querySelectorAll('[data-testid="feed-card"]').length >= 20) {
+      // The first 20 posts held, and the cards of the first screen built.
+      const list = document.querySelector<HTMLElement>('[data-testid="feeds-list"]');
+      if (w.first20 === undefined && list?.dataset.count === '20' && list.querySelector('[data-testid="feed-card"]')) {
         requestAnimationFrame(() => (w.first20 = performance.now()));
       }
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(backend.url);
-  const cards = page.getByTestId('feed-card');
-  await expect(cards).toHaveCount(20);
+  const list = page.getByTestId('feeds-list');
+  await expect(list).toHaveAttribute('data-count', '20');
   await expect.poll(() => page.evaluate(() => (window as unknown as { first20?: number }).first20)).toBeGreaterThan(0);
   const { feedOpened, first20 } = await page.evaluate(() => {
     const w = window as unknown as { feedOpened: number; first20: number };
     return { feedOpened: w.feedOpened, first20: w.first20 };
   });
-  report('first 20 cards painted after the tab opened', `${Math.round(first20 - feedOpened)} ms (${Math.round(first20)} ms after navigation, 2 s of splash included)`);
+  report('first 20 posts held and their first screen painted after the tab opened', `${Math.round(first20 - feedOpened)} ms (${Math.round(first20)} ms after navigation, 2 s of splash included)`);
   withinLimit(first20 - feedOpened, 800);
 
   await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0));
-  const list = page.getByTestId('feeds-list');
   for (const n of [40, 80, 160]) {
     await list.evaluate((el) => el.scrollBy({ top: 300 }));
-    await expect(cards).toHaveCount(n);
+    await expect(list).toHaveAttribute('data-count', String(n));
   }
   await page.waitForTimeout(300);
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
@@ -189,9 +190,7 @@ test('1,000 posts: flicking the feed from its first 20 for 6 s as it grows, fram
   const page = await a.context.newPage();
   await page.goto(backend.url);
   const list = page.getByTestId('feeds-list');
-  // The posts the list holds: its count, or its cards where every post is one.
-  const held = () => list.evaluate((el) => Number((el as HTMLElement).dataset.count ?? el.querySelectorAll('[data-testid="feed-card"]').length));
-  await expect.poll(held).toBe(20);
+  await expect(list).toHaveAttribute('data-count', '20');
   await page.waitForTimeout(1000);
   const run = await list.evaluate(
     (el) =>
@@ -219,7 +218,7 @@ test('1,000 posts: flicking the feed from its first 20 for 6 s as it grows, fram
           if (t - t0 < 6000) requestAnimationFrame(step);
           else {
             po.disconnect();
-            const held = Number(el.dataset.count ?? cards.length);
+            const held = Number(el.dataset.count);
             resolve({ frames, ms: t - t0, worst, slow, longTasks, seen: seen.size, mostBuilt, held });
           }
         };
