@@ -37,6 +37,8 @@ const TABS = [
   { glyph: 0xf095, label: 'Llamadas' },
 ];
 
+const HAS_SCROLL_END = typeof window !== 'undefined' && 'onscrollend' in window;
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -89,18 +91,25 @@ export function DashboardScreen() {
   const selectTab = useCallback((i: number) => {
     setIndex(i);
     const el = pager.current;
-    if (el) {
+    if (el && Math.abs(el.scrollLeft - i * el.clientWidth) >= 1) {
+      // The pages passed on the way do not become the tab. The slide ends with its "scrollend"
+      // (a busy phone takes longer than usual); without that event, after its usual time.
       scrolling.current = true;
       el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
-      window.setTimeout(() => (scrolling.current = false), 400);
+      if (!HAS_SCROLL_END) window.setTimeout(() => (scrolling.current = false), 400);
     }
   }, []);
 
-  const onPagerScroll = () => {
+  const tabAtScroll = () => {
     const el = pager.current;
     if (!el || scrolling.current || el.clientWidth === 0) return;
     const i = Math.round(el.scrollLeft / el.clientWidth);
     if (i !== index) setIndex(i);
+  };
+  // At rest, the tab is the page the pager shows, whatever moved it.
+  const onPagerScrollEnd = () => {
+    scrolling.current = false;
+    tabAtScroll();
   };
 
   const onMenu = async (entry: PopupMenuEntry) => {
@@ -165,7 +174,7 @@ export function DashboardScreen() {
               <span className="qv-tab-indicator" style={{ transform: `translateX(${index * 100}%)` }} />
             </nav>
           </header>
-          <div className="qv-pager" ref={pager} onScroll={onPagerScroll}>
+          <div className="qv-pager" ref={pager} onScroll={tabAtScroll} onScrollEnd={onPagerScrollEnd}>
             {[FeedsPage, ChatListScreen, StoriesScreen, CallLogScreen].map((Page, i) => (
               <section key={i === 3 ? `log-${logVersion}` : i} className="qv-pager-page" role="tabpanel" aria-hidden={i !== index}>
                 <Suspense fallback={<PageFallback />}>

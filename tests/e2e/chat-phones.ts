@@ -78,10 +78,14 @@ export async function appPhone(browser: Browser, backend: RunningServer, name: s
   };
 }
 
-/** Shows a dashboard tab and waits until it is the selected one. */
+/** Shows a dashboard tab and waits until it is the selected one and its page has slid into place. */
 export async function showTab(page: Page, i: number): Promise<void> {
   await page.getByTestId(`tab-${i}`).click();
   await page.getByTestId(`tab-${i}`).and(page.locator('[aria-selected="true"]')).waitFor();
+  await page.waitForFunction((n) => {
+    const pager = document.querySelector('[data-testid="dashboard-screen"] .qv-pager');
+    return !!pager && Math.abs(pager.scrollLeft - n * pager.clientWidth) < 1;
+  }, i);
 }
 
 /** Milliseconds from a click on the selector until `count` elements of `testId` are in the page. */
