@@ -39,6 +39,9 @@ test('a dashboard at rest animates nothing on any tab, and a tab out of sight ho
     await expect(b.page.locator('section[aria-hidden="true"] ion-spinner')).toHaveCount(0);
     await expect.poll(running).toBe(0);
   }
+  // After the taps' slides, a swipe of the pager still chooses the tab it comes to rest on.
+  await b.page.locator('.qv-pager').evaluate((el) => el.scrollTo({ left: 2 * el.clientWidth }));
+  await expect(b.page.getByTestId('tab-2')).toHaveAttribute('aria-selected', 'true');
 });
 
 test('an idle dashboard with 5,000 chat entries and 1,000 posts: work per 3 s on each tab, first chat row, a message to the open conversation @timing', async ({ browser, feedBackend: backend }) => {
