@@ -129,9 +129,10 @@ export default function CallLogScreen({ active = true }: { active?: boolean }) {
   );
 
   if (rows === null) {
+    // Not read until first shown; a spinner turning out of sight would keep the page drawing frames.
     return (
       <div className="qv-tab-loading" data-testid="call-log-screen" aria-busy="true">
-        <IonSpinner name="circular" />
+        {active && <IonSpinner name="circular" />}
       </div>
     );
   }

@@ -1,6 +1,6 @@
 // The chats tab: the request row, one row per contact entry (newest first), the
 // new-chat button; it keeps the user's presence while it exists.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, chatbubbles } from 'ionicons/icons';
 import { chatMessageService, chatRequestService, messageRequestStore, userService } from '../globals';
@@ -9,6 +9,7 @@ import { appNavigator } from '../navigation/Navigator';
 import { lifecycle } from '../platform/lifecycle';
 import { PickupLayout } from '../components/PickupLayout';
 import { boldTextStyle, primaryTextStyle } from '../components/kit/textStyles';
+import { useListWindow } from '../components/kit/useListWindow';
 import { appPrefs } from '../utils/appPrefs';
 import { errorText } from '../utils/errorText';
 import { ContactItem, type RowContext } from './chatList/ContactRows';
@@ -72,6 +73,9 @@ function RequestRow({ version }: { version: number }) {
   );
 }
 
+const entryKey = (e: ContactModel) => `${e.uid}/${e.groupRefUrl ?? ''}`;
+const NO_KEYS: string[] = [];
+
 export function ChatListScreen() {
   const ownId = useMemo(() => appPrefs().getString('userId') ?? '', []);
   const currentUserId = usePresence(ownId);
@@ -92,14 +96,31 @@ export function ChatListScreen() {
   }, [ownId]);
 
   const ctx: RowContext = useMemo(() => ({ ownId, currentUserId, rebuild }), [ownId, currentUserId, rebuild]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const entries = state.entries;
+  const keys = useMemo(() => entries?.map(entryKey) ?? NO_KEYS, [entries]);
+  // Only the rows near the view are built (and open their queries), however many entries there are.
+  const win = useListWindow(scroller, keys, { estimate: 66, overscan: 600 });
   let rows;
   if (state.error) rows = <div style={{ ...boldTextStyle(), textAlign: 'center', padding: 16 }}>{state.error}</div>;
-  else if (!state.entries) rows = <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}><IonSpinner name="circular" /></div>;
-  else rows = <div style={{ padding: '8px 0' }}>{state.entries.map((e) => <ContactItem key={`${e.uid}/${e.groupRefUrl ?? ''}`} entry={e} ctx={ctx} />)}</div>;
+  else if (!entries) rows = <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}><IonSpinner name="circular" /></div>;
+  else
+    rows = (
+      <div style={{ padding: '8px 0' }} data-testid="contact-list" data-count={entries.length}>
+        <div ref={win.listRef}>
+          <div style={{ height: win.before }} />
+          {entries.slice(win.start, win.end).map((e, j) => {
+            const key = keys[win.start + j];
+            return <ContactItem key={key} entry={e} ctx={ctx} rowRef={win.rowRef(key)} />;
+          })}
+          <div style={{ height: win.after }} />
+        </div>
+      </div>
+    );
 
   const scaffold = (
     <div style={{ position: 'relative', height: '100%' }} data-testid="chat-list-screen">
-      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      <div ref={scroller} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
         <RequestRow version={version} />
         {rows}
         <div style={{ height: 100 }} />

@@ -24,7 +24,7 @@ import { preloadedPage } from '../utils/preloadedPage';
 import './DashboardScreen.css';
 
 const FeedsPage = lazy(() => import('./FeedsPage'));
-const ChatListScreen = lazy(() => import('./ChatListScreen'));
+const ChatListScreen = preloadedPage(() => import('./ChatListScreen'), () => <PageFallback />);
 const StoriesScreen = preloadedPage(() => import('./StoriesScreen'), () => <PageFallback />);
 const CallLogScreen = lazy(() => import('./CallLogScreen'));
 const NotificationsPage = lazy(() => import('./NotificationsPage'));
@@ -36,6 +36,8 @@ const TABS = [
   { glyph: 0xf589, label: 'Historias' },
   { glyph: 0xf095, label: 'Llamadas' },
 ];
+
+const HAS_SCROLL_END = typeof window !== 'undefined' && 'onscrollend' in window;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -80,25 +82,34 @@ export function DashboardScreen() {
       if (appPrefs().getNumber('theme_mode_index') === 2) void appStore.setDarkMode(dark);
     });
     void openDashboard();
-    void StoriesScreen.preload().catch(() => {}); // ready before its tab is first shown
+    // Ready before their tabs are first shown.
+    void ChatListScreen.preload().catch(() => {});
+    void StoriesScreen.preload().catch(() => {});
     return stop;
   }, []);
 
   const selectTab = useCallback((i: number) => {
     setIndex(i);
     const el = pager.current;
-    if (el) {
+    if (el && Math.abs(el.scrollLeft - i * el.clientWidth) >= 1) {
+      // The pages passed on the way do not become the tab. The slide ends with its "scrollend"
+      // (a busy phone takes longer than usual); without that event, after its usual time.
       scrolling.current = true;
       el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
-      window.setTimeout(() => (scrolling.current = false), 400);
+      if (!HAS_SCROLL_END) window.setTimeout(() => (scrolling.current = false), 400);
     }
   }, []);
 
-  const onPagerScroll = () => {
+  const tabAtScroll = () => {
     const el = pager.current;
     if (!el || scrolling.current || el.clientWidth === 0) return;
     const i = Math.round(el.scrollLeft / el.clientWidth);
     if (i !== index) setIndex(i);
+  };
+  // At rest, the tab is the page the pager shows, whatever moved it.
+  const onPagerScrollEnd = () => {
+    scrolling.current = false;
+    tabAtScroll();
   };
 
   const onMenu = async (entry: PopupMenuEntry) => {
@@ -163,7 +174,7 @@ export function DashboardScreen() {
               <span className="qv-tab-indicator" style={{ transform: `translateX(${index * 100}%)` }} />
             </nav>
           </header>
-          <div className="qv-pager" ref={pager} onScroll={onPagerScroll}>
+          <div className="qv-pager" ref={pager} onScroll={tabAtScroll} onScrollEnd={onPagerScrollEnd}>
             {[FeedsPage, ChatListScreen, StoriesScreen, CallLogScreen].map((Page, i) => (
               <section key={i === 3 ? `log-${logVersion}` : i} className="qv-pager-page" role="tabpanel" aria-hidden={i !== index}>
                 <Suspense fallback={<PageFallback />}>

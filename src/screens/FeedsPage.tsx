@@ -1,7 +1,7 @@
 // The feed tab: everyone's posts live, newest first, growing as a scroll comes
 // to rest; the post button leads to the two composers, whose posts this tab
 // builds and stores, confirming with a snack bar once stored.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
@@ -17,6 +17,7 @@ import { translate } from '../utils/translate';
 import { localIsoString } from '../utils/utils';
 import { PickupLayout } from '../components/PickupLayout';
 import { FeedCard1 } from '../components/FeedCard1';
+import { useListWindow } from '../components/kit/useListWindow';
 import { showFeedSnackBar } from '../components/feed/feedSnackBar';
 import { dismissSheet, presentSheet } from '../components/feed/feedSheet';
 import { DialogFeed } from './DialogFeed';
@@ -96,11 +97,26 @@ function useScrollRest(el: React.RefObject<HTMLElement | null>, onRest: () => vo
   }, [el]);
 }
 
+const feedKey = (f: Feed, i: number) => f.id ?? `new-${f.created}-${i}`;
+
+/** One post of the list, with the divider above it; drawn again only when its post or the theme changes. */
+const FeedRow = memo(function FeedRow({ feed, divider, isDarkMode, rowRef }: { feed: Feed; divider: boolean; isDarkMode: boolean; rowRef: (el: HTMLElement | null) => void }) {
+  return (
+    <div ref={rowRef} className="qv-feed-row">
+      {divider && <div className="qv-feed-divider" />}
+      <FeedCard1 feed={feed} isDarkMode={isDarkMode} />
+    </div>
+  );
+});
+
 export const FeedsPage = observer(function FeedsPage() {
   const { feeds, onScrollRest } = usePagedFeeds();
   const list = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   useScrollRest(list, onScrollRest);
+  const keys = useMemo(() => feeds.map(feedKey), [feeds]);
+  // Only the cards near the view are built: a long feed costs what a screenful does.
+  const win = useListWindow(list, keys, { estimate: 220, overscan: 1200 });
 
   useEffect(() => {
     mounted.current = true;
@@ -150,13 +166,15 @@ export const FeedsPage = observer(function FeedsPage() {
     <PickupLayout
       scaffold={
         <div className="qv-feeds-page" data-testid="feeds-page">
-          <div className="qv-feeds-list" ref={list} data-testid="feeds-list">
-            {feeds.map((f, i) => (
-              <div key={f.id ?? `new-${f.created}-${i}`}>
-                {i > 0 && <div className="qv-feed-divider" />}
-                <FeedCard1 feed={f} isDarkMode={isDarkMode} />
-              </div>
-            ))}
+          <div className="qv-feeds-list" ref={list} data-testid="feeds-list" data-count={feeds.length}>
+            <div ref={win.listRef}>
+              <div style={{ height: win.before }} />
+              {feeds.slice(win.start, win.end).map((f, j) => {
+                const i = win.start + j;
+                return <FeedRow key={keys[i]} feed={f} divider={i > 0} isDarkMode={isDarkMode} rowRef={win.rowRef(keys[i])} />;
+              })}
+              <div style={{ height: win.after }} />
+            </div>
           </div>
           <button type="button" className="qv-feeds-fab" aria-label="Publicar" data-testid="feeds-post-button" onClick={openSheet}>
             <IonIcon icon={add} aria-hidden="true" />

@@ -137,6 +137,43 @@ test('rows: newest first and live, a line per kind, clear keeps the row, delete 
   expect((await b.db.doc(`accounts/${b.uid}/contact-new/${peers[6]!.uid}`).get()).exists).toBe(false);
 });
 
+test('a long list: only rows near the view are built and open queries; the last entry is reached by scrolling; live order kept', async ({ browser, backend }) => {
+  const b = await appPhone(browser, backend, 'Bruno');
+  const now = Date.now();
+  const uid = (i: number) => `w${String(i).padStart(4, '0')}`;
+  writePastRules(backend, Array.from({ length: 400 }, (_, i) => ({ op: 'set' as const, path: `accounts/${uid(i)}`, data: { uid: uid(i), name: `Lejano ${i}`, email: `${uid(i)}@example.test`, photo: '' } as never })));
+  const batch = b.db.batch();
+  for (let i = 0; i < 400; i++) batch.set(b.db.doc(`accounts/${b.uid}/contact-new/${uid(i)}`), { uid: uid(i), lastMessageTime: now - i * 1000, groupRefUrl: '' });
+  await batch.commit();
+  const before = backend.context.live.queryCount;
+  await b.tab(1);
+  const list = b.page.getByTestId('contact-list');
+  await expect(list).toHaveAttribute('data-count', '400');
+  await expect(rows(b).first()).toHaveAttribute('data-uid', uid(0));
+  await b.page.waitForTimeout(300);
+  const built = await rows(b).count();
+  expect(built).toBeGreaterThanOrEqual(10);
+  expect(built).toBeLessThan(60);
+  expect(await b.page.getByTestId('contact-item').count()).toBeLessThan(60);
+  // Two queries a row (the user, the last message) for the rows built, not for all 400.
+  expect(backend.context.live.queryCount - before).toBeLessThan(200);
+
+  // The scroller of the page, down to the end: the oldest entries, in order; the first rows and their queries gone.
+  const scroller = b.page.getByTestId('chat-list-screen').locator(':scope > div').first();
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(rows(b).last()).toHaveAttribute('data-uid', uid(399));
+  await expect(b.page.locator(`[data-testid="conversation-row"][data-uid="${uid(0)}"]`)).toHaveCount(0);
+  const uids = await rows(b).evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')!));
+  expect(uids).toEqual([...uids].sort());
+  expect(backend.context.live.queryCount - before).toBeLessThan(200);
+
+  // A new message for the oldest entry takes it to the top, live.
+  await b.db.doc(`accounts/${b.uid}/contact-new/${uid(399)}`).update({ lastMessageTime: now + 1000 });
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(rows(b).first()).toHaveAttribute('data-uid', uid(399));
+  await expect(rows(b).nth(1)).toHaveAttribute('data-uid', uid(0));
+});
+
 test('groups: only a group that lists the user and has the user\'s entry shows; other groups never reach the phone', async ({ browser, backend }) => {
   const b = await appPhone(browser, backend, 'Bruno');
   const frames: string[] = [];

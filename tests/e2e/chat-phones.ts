@@ -78,10 +78,14 @@ export async function appPhone(browser: Browser, backend: RunningServer, name: s
   };
 }
 
-/** Shows a dashboard tab and waits until it is the selected one. */
+/** Shows a dashboard tab and waits until it is the selected one and its page has slid into place. */
 export async function showTab(page: Page, i: number): Promise<void> {
   await page.getByTestId(`tab-${i}`).click();
   await page.getByTestId(`tab-${i}`).and(page.locator('[aria-selected="true"]')).waitFor();
+  await page.waitForFunction((n) => {
+    const pager = document.querySelector('[data-testid="dashboard-screen"] .qv-pager');
+    return !!pager && Math.abs(pager.scrollLeft - n * pager.clientWidth) < 1;
+  }, i);
 }
 
 /** Milliseconds from a click on the selector until `count` elements of `testId` are in the page. */
@@ -94,4 +98,21 @@ export function timeTo(page: Page, click: string, testId: string, count: number)
       check();
     });
   }, [click, testId, count] as const);
+}
+
+/**
+ * Notes in the page the moment each new chat bubble appears (on the wall clock, so it
+ * compares with the other phone's and the test's); gives the time of the k-th one.
+ */
+export async function recordBubbleArrivals(page: Page): Promise<(k: number) => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { arrivals: number[] };
+    w.arrivals = [];
+    let seen = 0;
+    new MutationObserver(() => {
+      const n = document.querySelectorAll('[data-testid="chat-bubble"]').length;
+      for (; seen < n; seen++) w.arrivals.push(performance.timeOrigin + performance.now());
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return (k) => page.evaluate((i) => (window as unknown as { arrivals: number[] }).arrivals[i]!, k);
 }

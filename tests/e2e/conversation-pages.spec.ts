@@ -1,7 +1,7 @@
 // The conversation's paging, pushes while open, and its timings, in real browsers.
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { chatPhone, type ChatHarness, type ChatPhone } from './chat-phones';
+import { chatPhone, recordBubbleArrivals, type ChatHarness, type ChatPhone } from './chat-phones';
 
 declare const harness: ChatHarness;
 
@@ -78,15 +78,7 @@ test('timings: opening 10,000 messages, and a send reaching the other phone @tim
   const c = await chatPhone(browser, backend, 'Carla');
   await a.open(c);
   await c.open(a);
-  await c.page.evaluate(() => {
-    const w = window as unknown as { arrivals: number[] };
-    w.arrivals = [];
-    let seen = 0;
-    new MutationObserver(() => {
-      const n = document.querySelectorAll('[data-testid="chat-bubble"]').length;
-      for (; seen < n; seen++) w.arrivals.push(performance.timeOrigin + performance.now());
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+  const arrival = await recordBubbleArrivals(c.page);
   const field = a.page.getByTestId('composer-field');
   const latencies: number[] = [];
   for (let i = 0; i < 50; i++) {
@@ -97,7 +89,7 @@ test('timings: opening 10,000 messages, and a send reaching the other phone @tim
       return t;
     });
     await expect(c.page.getByTestId('chat-bubble')).toHaveCount(i + 1);
-    const arrived = await c.page.evaluate((k) => (window as unknown as { arrivals: number[] }).arrivals[k]!, i);
+    const arrived = await arrival(i);
     latencies.push(arrived - sent);
   }
   console.log(`send to the other phone's bubble: p50 ${pct(latencies, 50).toFixed(0)} ms, p99 ${pct(latencies, 99).toFixed(0)} ms (50 messages)`);

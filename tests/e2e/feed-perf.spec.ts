@@ -81,27 +81,28 @@ test('10,000 posts: the first 20 cards soon after the tab opens; growing to 160 
     }).observe({ type: 'longtask', buffered: true });
     new MutationObserver(() => {
       if (w.feedOpened === undefined && document.querySelector('[data-testid="feeds-page"]')) w.feedOpened = performance.now();
-      if (w.first20 === undefined && document.querySelectorAll('[data-testid="feed-card"]').length >= 20) {
+      // The first 20 posts held, and the cards of the first screen built.
+      const list = document.querySelector<HTMLElement>('[data-testid="feeds-list"]');
+      if (w.first20 === undefined && list?.dataset.count === '20' && list.querySelector('[data-testid="feed-card"]')) {
         requestAnimationFrame(() => (w.first20 = performance.now()));
       }
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(backend.url);
-  const cards = page.getByTestId('feed-card');
-  await expect(cards).toHaveCount(20);
+  const list = page.getByTestId('feeds-list');
+  await expect(list).toHaveAttribute('data-count', '20');
   await expect.poll(() => page.evaluate(() => (window as unknown as { first20?: number }).first20)).toBeGreaterThan(0);
   const { feedOpened, first20 } = await page.evaluate(() => {
     const w = window as unknown as { feedOpened: number; first20: number };
     return { feedOpened: w.feedOpened, first20: w.first20 };
   });
-  report('first 20 cards painted after the tab opened', `${Math.round(first20 - feedOpened)} ms (${Math.round(first20)} ms after navigation, 2 s of splash included)`);
+  report('first 20 posts held and their first screen painted after the tab opened', `${Math.round(first20 - feedOpened)} ms (${Math.round(first20)} ms after navigation, 2 s of splash included)`);
   withinLimit(first20 - feedOpened, 800);
 
   await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0));
-  const list = page.getByTestId('feeds-list');
   for (const n of [40, 80, 160]) {
     await list.evaluate((el) => el.scrollBy({ top: 300 }));
-    await expect(cards).toHaveCount(n);
+    await expect(list).toHaveAttribute('data-count', String(n));
   }
   await page.waitForTimeout(300);
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
@@ -180,4 +181,52 @@ test('the bell: 50 notices from 10 senders all shown soon @timing', async ({ bro
   const shown = Date.now() - start;
   report('50 notices from 10 senders shown', `${shown} ms`);
   withinLimit(shown, 1_000);
+});
+
+test('1,000 posts: flicking the feed from its first 20 for 6 s as it grows, frames per second and the longest task @timing', async ({ browser, feedBackend: backend }) => {
+  test.setTimeout(180_000);
+  const a = await feedPhone(browser, backend, 'Ana');
+  seedOthersPosts(backend, Array.from({ length: 1000 }, (_, i) => postDoc({ text: `Post ${i} ${'palabra '.repeat(i % 40)}` }, 1 + i / 10)));
+  const page = await a.context.newPage();
+  await page.goto(backend.url);
+  const list = page.getByTestId('feeds-list');
+  await expect(list).toHaveAttribute('data-count', '20');
+  await page.waitForTimeout(1000);
+  const run = await list.evaluate(
+    (el) =>
+      new Promise<{ frames: number; ms: number; worst: number; slow: number; longTasks: number[]; seen: number; mostBuilt: number; held: number }>((resolve) => {
+        const longTasks: number[] = [];
+        const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
+        po.observe({ type: 'longtask' });
+        const seen = new Set<string>();
+        const t0 = performance.now();
+        let last = t0;
+        let frames = 0;
+        let worst = 0;
+        let slow = 0;
+        let mostBuilt = 0;
+        const step = (t: number) => {
+          frames++;
+          worst = Math.max(worst, t - last);
+          if (t - last > 25) slow++;
+          last = t;
+          // Flicks: 20 frames of 75 px downwards, then 12 frames at rest (the list grows at each rest).
+          if (frames % 32 < 20) el.scrollTop = el.scrollTop + 75 >= el.scrollHeight - el.clientHeight ? 0 : el.scrollTop + 75;
+          const cards = el.querySelectorAll('[data-testid="feed-card"]');
+          mostBuilt = Math.max(mostBuilt, cards.length);
+          for (const c of cards) seen.add(c.getAttribute('data-feed-id') ?? '');
+          if (t - t0 < 6000) requestAnimationFrame(step);
+          else {
+            po.disconnect();
+            const held = Number(el.dataset.count);
+            resolve({ frames, ms: t - t0, worst, slow, longTasks, seen: seen.size, mostBuilt, held });
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  report(
+    'flicking the feed for 6 s from 20 posts (1,000 stored)',
+    `${((run.frames * 1000) / run.ms).toFixed(1)} frames/s, ${run.slow} frames over 25 ms, longest frame ${run.worst.toFixed(0)} ms, longest task ${Math.round(Math.max(0, ...run.longTasks))} ms (${run.longTasks.length} over 50 ms); ${run.held} posts held, ${run.seen} cards passed, at most ${run.mostBuilt} built at once`,
+  );
 });

@@ -250,19 +250,52 @@ test('paging: 20 posts, 40 after a rest mid-list, all 45 after the next, then no
   await page.goto(backend.url);
   const cards = page.getByTestId('feed-card');
   const list = page.getByTestId('feeds-list');
-  await expect(cards).toHaveCount(20);
+  // The list holds every post delivered; only the cards near the view are built.
+  await expect(list).toHaveAttribute('data-count', '20');
   await expect(cards.first().getByTestId('feed-card-text')).toHaveText('Post 0');
   await list.evaluate((el) => el.scrollTo({ top: 400 }));
-  await expect(cards).toHaveCount(40);
+  await expect(list).toHaveAttribute('data-count', '40');
   await list.evaluate((el) => el.scrollTo({ top: 800 }));
-  await expect(cards).toHaveCount(45);
-  await expect(cards.last().getByTestId('feed-card-text')).toHaveText('Post 44');
-  for (const top of [1200, 0]) {
+  await expect(list).toHaveAttribute('data-count', '45');
+  expect(await cards.count()).toBeLessThan(45);
+  for (const top of [1_000_000, 0]) {
     await list.evaluate((el, t) => el.scrollTo({ top: t }), top);
     await page.waitForTimeout(300);
+    if (top > 0) await expect(cards.last().getByTestId('feed-card-text')).toHaveText('Post 44');
   }
   expect(limits).toEqual([20, 40, 80]);
-  await expect(cards).toHaveCount(45);
+  await expect(list).toHaveAttribute('data-count', '45');
+  await expect(cards.first().getByTestId('feed-card-text')).toHaveText('Post 0');
+});
+
+test('a long feed builds only the cards near the view; a new post while scrolled keeps the cards in view still and heads the list', async ({ browser, feedBackend: backend }) => {
+  const a = await feedPhone(browser, backend, 'Ana');
+  seedOthersPosts(backend, Array.from({ length: 20 }, (_, i) => postDoc({ text: `Post ${i}` }, 100 + i)));
+  const page = a.page;
+  const list = page.getByTestId('feeds-list');
+  const cards = page.getByTestId('feed-card');
+  await expect(list).toHaveAttribute('data-count', '20');
+  await expect(cards.first().getByTestId('feed-card-text')).toHaveText('Post 0');
+  expect(await cards.count()).toBeLessThan(20);
+
+  // Scrolled into the middle: the card at the top of the view, and where it is.
+  await list.evaluate((el) => el.scrollTo({ top: 1200 }));
+  await page.waitForTimeout(300);
+  const inView = () =>
+    list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const card = [...el.querySelectorAll('[data-testid="feed-card"]')].find((c) => c.getBoundingClientRect().bottom > top + 1)!;
+      return { id: card.getAttribute('data-feed-id'), y: Math.round(card.getBoundingClientRect().top - top) };
+    });
+  const seen = await inView();
+  await expect(page.locator(`[data-testid="feed-card"][data-feed-id="${seen.id}"]`)).toBeVisible();
+  seedOthersPosts(backend, [postDoc({ text: 'Recién llegado' }, 1)]);
+  await expect(list).toHaveAttribute('data-count', '21');
+  await page.waitForTimeout(300);
+  expect(await inView()).toEqual(seen);
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(cards.first().getByTestId('feed-card-text')).toHaveText('Recién llegado');
+  await expect(cards.nth(1).getByTestId('feed-card-text')).toHaveText('Post 0');
 });
 
 test('post cards: each kind of content, guarded fields, and where taps lead', async ({ browser, feedBackend: backend }) => {

@@ -1,5 +1,6 @@
 // A long list of fixed-height rows that renders only the rows near the view.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { windowOf } from '../kit/useListWindow';
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
@@ -58,10 +59,7 @@ export function VirtualRows<T>({ items, rowHeight, render, keyOf, divider, offse
 
   const from = view.top - OVERSCAN_PX;
   const to = view.top + view.height + OVERSCAN_PX;
-  let first = 0;
-  while (first < items.length && tops.current[first]! + heights[first]! < from) first++;
-  let last = first;
-  while (last < items.length && tops.current[last]! < to) last++;
+  const { start: first, end: last } = windowOf(heights, from, to);
 
   return (
     <div ref={box} style={scrolls ? { position: 'absolute', inset: 0, top: offsetTop, overflowY: 'auto' } : { paddingTop: offsetTop }}>

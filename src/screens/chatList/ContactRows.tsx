@@ -1,5 +1,5 @@
 // The rows of the chat list: a conversation row per one-to-one entry, a group row per group entry.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { chatMessageService, fireStore } from '../../globals';
 import type { ContactModel } from '../../models/ContactModel';
 import type { UserModel } from '../../models/UserModel';
@@ -18,7 +18,6 @@ import { capitalizeFirst } from '../../components/viewers/titleCase';
 import { ChatScreen } from '../ChatScreen';
 import { GroupChatRoom } from '../GroupChat/GroupChatRoom';
 import { GroupProfileImageDailog } from '../GroupChat/GroupProfileImageDailog';
-import { useSeen } from './useSeen';
 
 export interface RowContext {
   ownId: string;
@@ -81,6 +80,11 @@ function UserRow({ user, ctx }: { user: UserModel; ctx: RowContext }) {
   );
 }
 
+/** The room of a row whose data is still on its way: the list does not jump when it comes. */
+function RowPlaceholder() {
+  return <div style={{ height: 66 }} />;
+}
+
 function ConversationRows({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
   const [state, setState] = useState<{ users?: UserModel[]; error?: string }>({});
   useEffect(
@@ -88,13 +92,14 @@ function ConversationRows({ entry, ctx }: { entry: ContactModel; ctx: RowContext
     [entry.uid],
   );
   if (state.error) return <div style={{ textAlign: 'center', padding: 8 }}>{state.error}</div>;
-  return <>{state.users?.map((u, i) => <UserRow key={i} user={u} ctx={ctx} />)}</>;
+  if (!state.users) return <RowPlaceholder />;
+  return <>{state.users.map((u, i) => <UserRow key={i} user={u} ctx={ctx} />)}</>;
 }
 
 /** Follows the one group document; shown only while it lists the own id and matches the entry. */
 function GroupRow({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
   const groupId = entry.groupRefUrl ?? '';
-  const [group, setGroup] = useState<DocumentData | null>(null);
+  const [group, setGroup] = useState<DocumentData | null | undefined>(undefined);
   const [dialog, setDialog] = useState(false);
   useEffect(
     () =>
@@ -104,6 +109,7 @@ function GroupRow({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
       ),
     [groupId],
   );
+  if (group === undefined) return <RowPlaceholder />;
   if (!group) return null;
   const members: unknown[] = Array.isArray(group.memberslist) ? group.memberslist : [];
   if (group.id !== groupId || !members.some((m) => String(m) === ctx.ownId)) return null;
@@ -130,14 +136,14 @@ function GroupRow({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
   );
 }
 
-/** One entry: its queries open once it comes near the view. */
-export function ContactItem({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
-  const box = useRef<HTMLDivElement>(null);
-  const seen = useSeen(box);
-  const isGroup = !!entry.groupRefUrl;
+/**
+ * One entry; the list builds it only while it is near the view, so its queries are open
+ * only then. Drawn again only when its entry, the context or its ref changes.
+ */
+export const ContactItem = memo(function ContactItem({ entry, ctx, rowRef }: { entry: ContactModel; ctx: RowContext; rowRef?: (el: HTMLElement | null) => void }) {
   return (
-    <div ref={box} style={seen ? undefined : { height: 66 }} data-testid="contact-item">
-      {seen && (isGroup ? <GroupRow entry={entry} ctx={ctx} /> : <ConversationRows entry={entry} ctx={ctx} />)}
+    <div ref={rowRef} style={{ display: 'flow-root' }} data-testid="contact-item">
+      {entry.groupRefUrl ? <GroupRow entry={entry} ctx={ctx} /> : <ConversationRows entry={entry} ctx={ctx} />}
     </div>
   );
-}
+});
