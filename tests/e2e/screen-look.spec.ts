@@ -1,0 +1,127 @@
+// How the screens look: every text and icon of the main screens stands out from what
+// it is drawn on in both themes, long names stay in their place, and a screen's
+// styles stay its own after other screens have loaded theirs. Phones on the whole
+// app over the real back end.
+import type { Page } from '@playwright/test';
+import { test, expect, PHONE } from './fixtures';
+import { closeClients } from './pages/profiles-harness';
+import { appPhone, type AppPhone } from './chat-phones';
+import { back, openSettings, signedInPhone, topPage } from './chatAppearance';
+import { contrastFailures } from './contrast';
+import { openApp } from './support';
+
+test.afterEach(() => closeClients());
+
+/** Waits until nothing on the page (or in the part given) falls short; transitions settle meanwhile. */
+async function expectReadable(page: Page, where: string) {
+  await expect.poll(() => contrastFailures(page), { message: `contrast on ${where}`, timeout: 5000 }).toEqual([]);
+}
+
+/** A conversation from A to B through new chat, with one text sent; A stays in it. */
+async function firstMessage(a: AppPhone | Awaited<ReturnType<typeof signedInPhone>>, bUid: string, text: string) {
+  await topPage(a.page).getByTestId('tab-1').click();
+  await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
+  await topPage(a.page).locator(`[data-testid="user-row"][data-uid="${bUid}"]`).click();
+  await a.page.getByTestId('composer-field').fill(text);
+  await a.page.getByRole('button', { name: 'Enviar', exact: true }).click();
+  await expect(a.page.getByTestId('chat-bubble')).toHaveCount(1);
+}
+
+/** B opens the request A's first message left. */
+async function openRequest(b: { page: Page }) {
+  await topPage(b.page).getByTestId('tab-1').click();
+  await b.page.getByTestId('request-row').click();
+  await b.page.getByTestId('chat-request-screen').getByTestId('request-row').click();
+  await expect(b.page.getByTestId('request-panel')).toBeVisible();
+}
+
+for (const dark of [false, true]) {
+  test(`texts and icons stand out from what they are drawn on (${dark ? 'dark' : 'light'} theme)`, async ({ browser, backend }) => {
+    test.setTimeout(90_000);
+    const prefs = { theme_mode_index: dark ? 1 : 0 };
+    const signedOut = await browser.newContext(PHONE);
+    await signedOut.addInitScript((mode) => localStorage.setItem('quorvy:theme_mode_index', JSON.stringify(mode)), prefs.theme_mode_index);
+    const signIn = await openApp(signedOut, backend.url);
+    await expect(signIn.locator('ion-input-password-toggle')).toBeVisible();
+    await expectReadable(signIn, 'the sign-in screen');
+    await signedOut.close();
+
+    const a = await signedInPhone(browser, backend, { name: 'Ana', prefs });
+    const b = await signedInPhone(browser, backend, { name: 'Bruno', prefs });
+    const page = a.page;
+    for (const [i, name] of ['feed', 'chats', 'stories', 'call log'].entries()) {
+      await topPage(page).getByTestId(`tab-${i}`).click();
+      await expectReadable(page, `the ${name} tab`);
+    }
+    await topPage(page).getByTestId('tab-0').click();
+    await openSettings(page);
+    await expectReadable(page, 'the settings');
+    await topPage(page).getByTestId('settings-chats').click();
+    await expectReadable(page, 'the chat settings');
+    await topPage(page).getByTestId('chat-settings-wallpaper').click();
+    await expect(topPage(page).getByTestId('wallpaper-change')).toBeVisible();
+    await expectReadable(page, 'the wallpaper screen');
+    for (let i = 0; i < 3; i++) await back(page);
+
+    // Own bubbles: a text (time and tick) and a document; the other phone's request panel and its bubbles.
+    await firstMessage(a, b.uid, 'Hola Bruno');
+    const doc = { id: 'doc1', senderId: a.uid, receiverId: b.uid, message: '', messageType: 'DOC', createdAt: Date.now(), isMessageRead: false, photoUrl: `${backend.url}/files/x.pdf`, stickerPath: null, status: null, currentLat: null, currentLong: null };
+    for (const path of [`messages-new/${a.uid}/${b.uid}`, `messages-new/${b.uid}/${a.uid}`]) await a.db.collection(path).doc('doc1').set(doc);
+    await expect(page.getByTestId('doc-bubble')).toBeVisible();
+    await expectReadable(page, 'the conversation');
+    await openRequest(b);
+    await expect(b.page.getByTestId('doc-bubble')).toBeVisible();
+    await expectReadable(b.page, 'the conversation with a request');
+    for (const p of [a, b]) await p.context.close();
+  });
+}
+
+test('a 200-character name is cut in the app bar, and the request panel keeps the message in view', async ({ browser, backend }) => {
+  const long = Array.from({ length: 20 }, (_, i) => `Nombre${i}x`).join(' ').padEnd(200, 'z');
+  expect(long).toHaveLength(200);
+  const a = await appPhone(browser, backend, long);
+  const b = await appPhone(browser, backend, 'Bruno');
+  await firstMessage(a, b.uid, 'Hola, ¿me lees?');
+  await openRequest(b);
+
+  // Cut with an ellipsis on one line, left of the call buttons.
+  const bar = b.page.getByTestId('chat-app-bar');
+  const title = bar.getByTestId('chat-title-name');
+  await expect(title).toHaveText(long);
+  const video = (await bar.getByRole('button', { name: 'Videollamada', exact: true }).boundingBox())!;
+  const box = (await title.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(video.x + 0.5);
+  expect(box.height).toBeLessThan(30);
+  expect(await title.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, overflow: getComputedStyle(el).textOverflow }))).toEqual({ cut: true, overflow: 'ellipsis' });
+
+  // The panel's text is bounded and scrolls; the message stays above the panel, the buttons in view.
+  const panel = b.page.getByTestId('request-panel');
+  const text = panel.getByTestId('request-text');
+  await expect(text).toContainText(long);
+  expect(await text.evaluate((el) => ({ bounded: el.scrollHeight > el.clientHeight, scrolls: ((el.scrollTop = 40), el.scrollTop > 0) }))).toEqual({ bounded: true, scrolls: true });
+  const bubble = (await b.page.getByTestId('chat-bubble').boundingBox())!;
+  const panelBox = (await panel.boundingBox())!;
+  expect(bubble.y + bubble.height).toBeLessThanOrEqual(panelBox.y + 0.5);
+  await expect(panel.getByRole('button', { name: 'Aceptar', exact: true })).toBeInViewport();
+  for (const p of [a, b]) await p.context.close();
+});
+
+test("the feed composer keeps its own look after a conversation's styles have loaded", async ({ browser, backend }) => {
+  const a = await appPhone(browser, backend, 'Ana');
+  const b = await appPhone(browser, backend, 'Bruno');
+  await firstMessage(a, b.uid, 'Hola');
+  await a.page.getByTestId('chat-app-bar').getByRole('button', { name: 'Atrás' }).click();
+  await topPage(a.page).getByTestId('tab-0').click();
+  await topPage(a.page).getByTestId('feeds-post-button').click();
+  await a.page.locator('ion-action-sheet').getByRole('button', { name: 'Texto o foto' }).click();
+  const composer = a.page.getByTestId('dialog-feed');
+  const send = composer.getByTestId('composer-send');
+  await expect(send).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await expect(send).toHaveCSS('font-size', '12px');
+  await expect(send).toHaveCSS('border-radius', '4px');
+  // Inside the page, not cut at its edge.
+  const box = (await send.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(PHONE.viewport.width);
+  await expect(composer.getByTestId('composer-text')).toHaveCSS('padding', '12px 16px');
+  for (const p of [a, b]) await p.context.close();
+});
