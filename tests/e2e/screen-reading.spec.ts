@@ -20,8 +20,8 @@ async function wheelOn(page: Page, target: Locator, dy: number) {
   await page.mouse.wheel(0, dy);
 }
 
-test('a drag that starts on a post text, its name or beside them scrolls the feed', async ({ browser, feedBackend: backend }) => {
-  seedOthersPosts(backend, Array.from({ length: 8 }, (_, i) => postDoc({ text: LONG_TEXT, userName: `Autor ${i}` }, 10 + i)));
+test('a drag that starts on a post text, its name, picture or avatar, or beside them scrolls the feed', async ({ browser, feedBackend: backend }) => {
+  seedOthersPosts(backend, Array.from({ length: 8 }, (_, i) => postDoc({ text: LONG_TEXT, userName: `Autor ${i}`, pic: `${backend.url}/assets/placeholder.jpg` }, 10 + i)));
   const a = await feedPhone(browser, backend, 'Ana');
   const list = a.page.getByTestId('feeds-list');
   const card = a.page.getByTestId('feed-card').first();
@@ -30,7 +30,8 @@ test('a drag that starts on a post text, its name or beside them scrolls the fee
   // The text is cut: it is taller than its box.
   expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   const top = () => list.evaluate((el) => el.scrollTop);
-  for (const [what, target] of [['text', text], ['name', card.getByTestId('feed-card-name')], ['card', card]] as const) {
+  const parts = { text, name: card.getByTestId('feed-card-name'), picture: card.getByTestId('feed-pic'), avatar: card.getByRole('button', { name: 'Perfil' }), card };
+  for (const [what, target] of Object.entries(parts)) {
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect.poll(top).toBe(0);
     await wheelOn(a.page, target, 300);
