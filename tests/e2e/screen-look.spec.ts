@@ -9,6 +9,7 @@ import { appPhone, type AppPhone } from './chat-phones';
 import { back, openSettings, signedInPhone, topPage } from './chatAppearance';
 import { contrastFailures } from './contrast';
 import { openApp } from './support';
+import { postDoc, seedPosts } from './feed-support';
 
 test.afterEach(() => closeClients());
 
@@ -49,11 +50,22 @@ for (const dark of [false, true]) {
     const a = await signedInPhone(browser, backend, { name: 'Ana', prefs });
     const b = await signedInPhone(browser, backend, { name: 'Bruno', prefs });
     const page = a.page;
+    await seedPosts(b.db, [postDoc({ userId: b.uid, userName: 'Bruno', text: 'Un pensamiento con enlace https://example.test', pic: `${backend.url}/assets/placeholder.jpg` })]);
+    const post = page.getByTestId('feed-card').filter({ hasText: 'Un pensamiento con enlace' });
+    await expect(post).toBeVisible();
     for (const [i, name] of ['feed', 'chats', 'stories', 'call log'].entries()) {
       await topPage(page).getByTestId(`tab-${i}`).click();
       await expectReadable(page, `the ${name} tab`);
     }
     await topPage(page).getByTestId('tab-0').click();
+    await topPage(page).getByTestId('bell').click();
+    await expect(topPage(page).getByTestId('notifications-list')).toBeVisible();
+    await expectReadable(page, 'the notices');
+    await topPage(page).getByRole('button', { name: 'Atrás' }).first().click();
+    await post.getByTestId('feed-comment-count').click();
+    await expect(topPage(page).getByTestId('feed-details-page')).toBeVisible();
+    await expectReadable(page, 'a post page');
+    await topPage(page).getByRole('button', { name: 'Atrás' }).first().click();
     await openSettings(page);
     await expectReadable(page, 'the settings');
     await topPage(page).getByTestId('settings-chats').click();
