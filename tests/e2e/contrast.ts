@@ -2,7 +2,7 @@
 // under it, from computed colours (with the opacity of its ancestors) over the
 // composited backgrounds of the elements painted below its centre, shadow trees
 // included. Text needs 4.5:1, large text (24 px, or 18.66 px bold) and icons 3:1.
-// Disabled controls are left out, as are texts drawn over a picture (no single
+// Icons are icon components, SVG, icon-font glyphs and masked colours. Disabled controls are left out, as are texts drawn over a picture (no single
 // background colour to measure against).
 import type { Locator, Page } from '@playwright/test';
 
@@ -71,7 +71,7 @@ export async function contrastFailures(page: Page, within?: Locator): Promise<Co
       return out;
     };
     /** The colour under an element at its centre, or null when a picture is there. */
-    const backgroundAt = (el: Element, x: number, y: number): Rgba | null => {
+    const backgroundAt = (el: Element, x: number, y: number, ownIsInk: boolean): Rgba | null => {
       const stack = stackAt(x, y);
       let i = stack.indexOf(el);
       if (i < 0) {
@@ -81,6 +81,7 @@ export async function contrastFailures(page: Page, within?: Locator): Promise<Co
       }
       let layers: Rgba[] = [];
       for (const e of stack.slice(i)) {
+        if (ownIsInk && e === el) continue;
         const s = getComputedStyle(e);
         if (s.backgroundImage !== 'none' || e instanceof HTMLImageElement || e instanceof HTMLVideoElement || e instanceof HTMLCanvasElement) {
           if (e !== el && !el.contains(e)) return null;
@@ -100,7 +101,7 @@ export async function contrastFailures(page: Page, within?: Locator): Promise<Co
     };
 
     const failures: { what: string; ratio: number; needed: number; colour: string; background: string }[] = [];
-    const check = (el: Element, what: string, colour: Rgba, large: boolean, icon: boolean) => {
+    const check = (el: Element, what: string, colour: Rgba, large: boolean, icon: boolean, masked = false) => {
       const r = el.getBoundingClientRect();
       if (!visible(el, r) || disabled(el)) return;
       const cx = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
@@ -108,7 +109,7 @@ export async function contrastFailures(page: Page, within?: Locator): Promise<Co
       const top = stackAt(cx, cy)[0];
       // Hidden under something else (a page below the top one, a closed sheet).
       if (top && top !== el && !el.contains(top) && !top.contains(el) && !el.shadowRoot?.contains(top) && !(top.getRootNode() as ShadowRoot).host?.contains(el)) return;
-      const bg = backgroundAt(el, cx, cy);
+      const bg = backgroundAt(el, cx, cy, masked);
       if (!bg) return;
       const fg = over([colour[0], colour[1], colour[2], colour[3] * opacityOf(el)], bg);
       const needed = large || icon ? 3 : 4.5;
@@ -126,6 +127,12 @@ export async function contrastFailures(page: Page, within?: Locator): Promise<Co
         if (tag === 'svg' && (el.getRootNode() as ShadowRoot).host?.tagName.toLowerCase() === 'ion-icon') continue;
         const fill = tag === 'svg' ? parse(s.fill) ?? parse(s.color) : parse(s.color);
         if (fill && fill[3] > 0) check(el, `icon ${el.getAttribute('aria-label') ?? el.closest('[aria-label]')?.getAttribute('aria-label') ?? el.className.toString()}`.trim(), fill, false, true);
+        continue;
+      }
+      if (s.maskImage !== 'none' || s.webkitMaskImage !== 'none') {
+        // An icon drawn as its colour through a mask.
+        const ink = parse(s.backgroundColor);
+        if (ink && ink[3] > 0) check(el, `icon ${el.closest('[aria-label]')?.getAttribute('aria-label') ?? el.className.toString()}`.trim(), ink, false, true, true);
         continue;
       }
       const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();

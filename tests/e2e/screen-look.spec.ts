@@ -36,6 +36,32 @@ async function openRequest(b: { page: Page }) {
   await expect(b.page.getByTestId('request-panel')).toBeVisible();
 }
 
+test('the contrast checker finds what falls short, and only that', async ({ page }) => {
+  const dot = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2"><circle cx="1" cy="1" r="1"/></svg>');
+  await page.setContent(`
+    <body style="margin:0;background:#fff;font:16px sans-serif">
+      <button id="a" style="background:#fff;color:#fff;border:0">white on white</button>
+      <p style="color:#777">grey on white</p>
+      <p style="color:#767676">just enough</p>
+      <div style="background:#79009c;padding:4px"><span style="color:rgba(255,255,255,0.6);font-size:10px">faint on purple</span></div>
+      <div style="background:#000"><div style="background:rgba(255,255,255,0.5)"><span style="color:#fff">on a half-white layer</span></div></div>
+      <p style="color:#aaa;font-size:24px">large grey</p>
+      <span style="display:inline-block;width:20px;height:20px;background-color:#ccc;-webkit-mask:url('${dot}') center/contain;mask:url('${dot}') center/contain"></span>
+      <button disabled style="color:#eee;background:#fff;border:0">disabled</button>
+      <div style="background-image:linear-gradient(#fff,#fff)"><span style="color:#fff">over a picture</span></div>
+      <div style="position:relative;height:30px"><span style="color:#fff">under a cover</span><div style="position:absolute;inset:0;background:#fff"></div></div>
+    </body>`);
+  const found = await contrastFailures(page);
+  expect(found.map((f) => [f.what, f.ratio, f.needed])).toEqual([
+    ['white on white', 1, 4.5],
+    ['icon', 1.61, 3],
+    ['large grey', 2.32, 3],
+    ['faint on purple', 3.94, 4.5],
+    ['on a half-white layer', 3.98, 4.5],
+    ['grey on white', 4.48, 4.5],
+  ]);
+});
+
 for (const dark of [false, true]) {
   test(`texts and icons stand out from what they are drawn on (${dark ? 'dark' : 'light'} theme)`, async ({ browser, backend }) => {
     test.setTimeout(90_000);
