@@ -71,6 +71,9 @@ for (const dark of [false, true]) {
     const signIn = await openApp(signedOut, backend.url);
     await expect(signIn.locator('ion-input-password-toggle')).toBeVisible();
     await expectReadable(signIn, 'the sign-in screen');
+    await signIn.getByTestId('sign-up-open').click();
+    await expect(signIn.getByTestId('sign-up-screen')).toBeVisible();
+    await expectReadable(signIn, 'the sign-up screen');
     await signedOut.close();
 
     const a = await signedInPhone(browser, backend, { name: 'Ana', prefs });
@@ -102,14 +105,26 @@ for (const dark of [false, true]) {
     for (let i = 0; i < 3; i++) await back(page);
 
     // Own bubbles: a text (time and tick) and a document; the other phone's request panel and its bubbles.
+    await topPage(page).getByTestId('tab-1').click();
+    await page.getByRole('button', { name: 'Nuevo chat' }).click();
+    await expect(topPage(page).locator(`[data-testid="user-row"][data-uid="${b.uid}"]`)).toBeVisible();
+    await expectReadable(page, 'new chat');
+    await back(page);
     await firstMessage(a, b.uid, 'Hola Bruno');
     const doc = { id: 'doc1', senderId: a.uid, receiverId: b.uid, message: '', messageType: 'DOC', createdAt: Date.now(), isMessageRead: false, photoUrl: `${backend.url}/files/x.pdf`, stickerPath: null, status: null, currentLat: null, currentLong: null };
     for (const path of [`messages-new/${a.uid}/${b.uid}`, `messages-new/${b.uid}/${a.uid}`]) await a.db.collection(path).doc('doc1').set(doc);
     await expect(page.getByTestId('doc-bubble')).toBeVisible();
     await expectReadable(page, 'the conversation');
-    await openRequest(b);
+    await topPage(b.page).getByTestId('tab-1').click();
+    await b.page.getByTestId('request-row').click();
+    await expect(b.page.getByTestId('chat-request-screen').getByTestId('request-row')).toBeVisible();
+    await expectReadable(b.page, 'the chat requests');
+    await b.page.getByTestId('chat-request-screen').getByTestId('request-row').click();
     await expect(b.page.getByTestId('doc-bubble')).toBeVisible();
     await expectReadable(b.page, 'the conversation with a request');
+    await b.page.getByTestId('chat-app-bar').getByTestId('chat-title-name').click();
+    await expect(topPage(b.page).getByTestId('user-profile-cover')).toBeVisible();
+    await expectReadable(b.page, "the other user's profile");
     for (const p of [a, b]) await p.context.close();
   });
 }
