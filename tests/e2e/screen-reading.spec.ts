@@ -70,9 +70,14 @@ test('user text reads in its own direction; pictures, the document and icon butt
   await expect(bubbles.getByRole('img', { name: 'Sticker 3', exact: true })).toBeVisible();
   await expect(bubbles.getByRole('img', { name: 'Foto', exact: true })).toBeVisible();
   await expect(bubbles.getByRole('button', { name: 'Documento', exact: true })).toBeVisible();
+  // The sticker opened over the whole screen keeps its name.
+  await bubbles.getByTestId('sticker-bubble').click();
+  await expect(page.getByTestId('full-screen-image').getByRole('img', { name: 'Sticker 3', exact: true })).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Atrás' }).first().click();
+  await expect(page.getByTestId('full-screen-image')).toHaveCount(0);
   const text = page.getByTestId('bubble-text');
   await expect(text).toHaveAttribute('dir', 'auto');
-  // Drawn right to left: the text starts at the right edge of its bubble.
+  // Laid out right to left.
   expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
 
   // The other phone: the name and the last message in the chat list, in their direction.
