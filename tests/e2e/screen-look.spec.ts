@@ -3,7 +3,7 @@
 // styles stay its own after other screens have loaded theirs. Phones on the whole
 // app over the real back end.
 import type { Page } from '@playwright/test';
-import { test, expect, PHONE } from './fixtures';
+import { test, expect, PHONE, clearCollection } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { appPhone, type AppPhone } from './chat-phones';
 import { back, openSettings, signedInPhone, topPage } from './chatAppearance';
@@ -11,6 +11,8 @@ import { contrastFailures } from './contrast';
 import { openApp } from './support';
 import { postDoc, seedPosts } from './feed-support';
 
+// New chat lists every account: each test starts from none (tests of a worker share its back end).
+test.beforeEach(({ backend }) => clearCollection(backend, 'accounts'));
 test.afterEach(() => closeClients());
 
 /** Waits until nothing on the page (or in the part given) falls short; transitions settle meanwhile. */

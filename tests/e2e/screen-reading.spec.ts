@@ -2,7 +2,7 @@
 // and icon buttons (as a screen reader finds them), and the feed scrolling from
 // anywhere on a card. Phones on the whole app over the real back end.
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { clearCollection, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { feedPhone, postDoc, seedOthersPosts, seedPosts, test } from './feed-support';
 import { appPhone } from './chat-phones';
@@ -41,6 +41,8 @@ test('a drag that starts on a post text, its name, picture or avatar, or beside 
 });
 
 test('user text reads in its own direction; pictures, the document and icon buttons have names', async ({ browser, backend }) => {
+  // New chat lists every account: start from none (tests of a worker share its back end).
+  clearCollection(backend, 'accounts');
   const a = await appPhone(browser, backend, 'Ana');
   const b = await appPhone(browser, backend, ARABIC);
   const page = a.page;
