@@ -51,7 +51,9 @@ test('user text reads in its own direction; pictures, the document and icon butt
 
   await a.tab(1);
   await page.getByRole('button', { name: 'Nuevo chat' }).click();
-  await topPage(page).locator(`[data-testid="user-row"][data-uid="${b.uid}"]`).click();
+  const row = topPage(page).locator(`[data-testid="user-row"][data-uid="${b.uid}"]`);
+  await expect(row.getByText(ARABIC)).toHaveAttribute('dir', 'auto');
+  await row.click();
   const bar = page.getByTestId('chat-app-bar');
   for (const name of ['Videollamada', 'Llamada', 'Menú', 'Atrás']) await expect(bar.getByRole('button', { name, exact: true })).toBeVisible();
   await expect(bar.getByTestId('chat-title-name')).toHaveAttribute('dir', 'auto');
