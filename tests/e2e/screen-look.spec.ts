@@ -126,6 +126,7 @@ for (const dark of [false, true]) {
     await expectReadable(b.page, 'the conversation with a request');
     await b.page.getByTestId('chat-app-bar').getByTestId('chat-title-name').click();
     await expect(topPage(b.page).getByTestId('user-profile-cover')).toBeVisible();
+    await topPage(b.page).getByRole('button', { name: 'Reportar contacto' }).scrollIntoViewIfNeeded();
     await expectReadable(b.page, "the other user's profile");
     for (const p of [a, b]) await p.context.close();
   });
