@@ -146,3 +146,40 @@ export async function contrastFailures(page: Page, within?: Locator): Promise<Co
     return failures.sort((a, b) => a.ratio - b.ratio);
   }, root);
 }
+
+/**
+ * The shortfalls of the whole page: measured as it stands, then again after each step
+ * of scrolling its tall scrolling views (shadow trees included) down to their ends, so
+ * that what lies below the fold is measured too. The views are scrolled back after.
+ */
+export async function contrastFailuresScrolled(page: Page): Promise<ContrastFailure[]> {
+  const seen = new Map<string, ContrastFailure>();
+  const add = (fs: ContrastFailure[]) => fs.forEach((f) => seen.set(`${f.what}|${f.colour}|${f.background}`, f));
+  add(await contrastFailures(page));
+  for (let step = 0; step < 12; step++) {
+    const moved = await page.evaluate(() => {
+      const all = (node: ParentNode): Element[] => [...node.querySelectorAll('*')].flatMap((e) => [e, ...(e.shadowRoot ? all(e.shadowRoot) : [])]);
+      let any = false;
+      for (const el of all(document)) {
+        const s = getComputedStyle(el);
+        if (!/(auto|scroll)/.test(s.overflowY) || el.clientHeight < 200 || el.scrollHeight <= el.clientHeight + 1) continue;
+        const r = el.getBoundingClientRect();
+        if (r.bottom <= 0 || r.top >= innerHeight || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) continue;
+        const top = document.elementFromPoint(r.left + r.width / 2, Math.max(r.top, 0) + Math.min(r.height, innerHeight) / 2);
+        if (top && !el.contains(top) && !(el.getRootNode() as ShadowRoot).host?.contains(top)) continue;
+        el.scrollTop += el.clientHeight * 0.8;
+        el.setAttribute('data-contrast-scrolled', '');
+        any = true;
+      }
+      return any;
+    });
+    if (!moved) break;
+    await page.waitForTimeout(100);
+    add(await contrastFailures(page));
+  }
+  await page.evaluate(() => {
+    const all = (node: ParentNode): Element[] => [...node.querySelectorAll('*')].flatMap((e) => [e, ...(e.shadowRoot ? all(e.shadowRoot) : [])]);
+    for (const el of all(document)) if (el.hasAttribute('data-contrast-scrolled')) (el.scrollTop = 0, el.removeAttribute('data-contrast-scrolled'));
+  });
+  return [...seen.values()].sort((a, b) => a.ratio - b.ratio);
+}

@@ -7,7 +7,7 @@ import { test, expect, PHONE, clearCollection } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { appPhone, type AppPhone } from './chat-phones';
 import { back, openSettings, signedInPhone, topPage } from './chatAppearance';
-import { contrastFailures } from './contrast';
+import { contrastFailures, contrastFailuresScrolled } from './contrast';
 import { openApp } from './support';
 import { postDoc, seedPosts } from './feed-support';
 
@@ -17,7 +17,7 @@ test.afterEach(() => closeClients());
 
 /** Waits until nothing on the page (or in the part given) falls short; transitions settle meanwhile. */
 async function expectReadable(page: Page, where: string) {
-  await expect.poll(() => contrastFailures(page), { message: `contrast on ${where}`, timeout: 5000 }).toEqual([]);
+  await expect.poll(() => contrastFailuresScrolled(page), { message: `contrast on ${where}`, timeout: 5000 }).toEqual([]);
 }
 
 /** A conversation from A to B through new chat, with one text sent; A stays in it. */
@@ -62,6 +62,14 @@ test('the contrast checker finds what falls short, and only that', async ({ page
     ['on a half-white layer', 3.98, 4.5],
     ['grey on white', 4.48, 4.5],
   ]);
+
+  // Below the fold of a scrolling view: found once the view is scrolled.
+  await page.setContent(`
+    <body style="margin:0;background:#fff">
+      <div style="height:600px;overflow-y:auto"><div style="height:2000px"></div><p style="color:#bbb">far down</p></div>
+    </body>`);
+  expect(await contrastFailures(page)).toEqual([]);
+  expect((await contrastFailuresScrolled(page)).map((f) => f.what)).toEqual(['far down']);
 });
 
 for (const dark of [false, true]) {
