@@ -264,4 +264,15 @@ describe('sender settings of local builds', () => {
     await config();
     expect(calls).toBe(1);
   });
+
+  it('reads them again for a new session, whose own key the relay takes', async () => {
+    let token = alice.token;
+    const config = localPushSenderConfig({ url: backend.url, getToken: () => token });
+    const first = (await config()).restKey;
+    token = bob.token;
+    const second = (await config()).restKey;
+    expect(second).not.toBe(first);
+    const bobs = await device(bob);
+    expect((await providerRequest([bobs.userId], {}, { authorization: `Basic ${second}` })).status).toBe(200);
+  });
 });

@@ -16,6 +16,7 @@ import { Appwidgets } from '../utils/Appwidgets';
 import { confirmDialog } from '../utils/dialogs';
 import { errorText } from '../utils/errorText';
 import { toast } from '../utils/toast';
+import { translate } from '../utils/translate';
 import { AudioPlayComponent } from './AudioPlayComponent';
 import { bubbleTimeText } from './chat/bubbleTime';
 import { parseCoordinates, safeMediaUrl } from './chat/peerInput';
@@ -52,13 +53,14 @@ function DocumentView({ data }: { data: ChatMessageModel }) {
       type="button"
       className="qv-plain-button"
       data-testid="doc-bubble"
+      aria-label={translate('lblDocument')}
       style={{ position: 'relative', width: 'calc(50vw - 48px)', height: 90 }}
       onClick={() => void openOrToast(safeMediaUrl(data.photoUrl), 'Could not launch url')}
     >
-      <div style={{ width: 'calc(33.333vw - 16px)', height: 60, margin: 16, display: 'flex', alignItems: 'center', color: 'rgba(14, 17, 22, 0.5)', fontSize: 30 }}>
+      <div style={{ width: 'calc(33.333vw - 16px)', height: 60, margin: 16, display: 'flex', alignItems: 'center', color: 'var(--qv-doc-icon, rgba(14, 17, 22, 0.5))', fontSize: 30 }}>
         <IonIcon icon={documentText} />
       </div>
-      <IonIcon icon={arrowDownCircle} style={{ position: 'absolute', right: 8, bottom: 8, color: '#2196F3', fontSize: 24 }} />
+      <IonIcon icon={arrowDownCircle} style={{ position: 'absolute', right: 8, bottom: 8, color: 'var(--qv-doc-arrow, #2196F3)', fontSize: 24 }} />
     </button>
   );
 }
@@ -148,7 +150,7 @@ export const ChatItemWidget = observer(function ChatItemWidget({ data, isGroup }
       >
         {isGroup && !own && user.name ? (
           <>
-            <span className="qv-bubble-name" data-testid="bubble-name">{user.name}</span>
+            <span className="qv-bubble-name" data-testid="bubble-name" dir="auto">{user.name}</span>
             <div style={{ height: 8 }} />
           </>
         ) : null}

@@ -182,7 +182,7 @@ export function ChatAppBarWidget({ receiverUser, liveUser }: ChatAppBarWidgetPro
           </button>
           <span style={{ width: 10, flex: 'none' }} />
           <button type="button" className="qv-chat-top-title" onClick={() => openProfile(user)}>
-            <span className="qv-ellipsis" data-testid="chat-title-name">{user.name ?? ''}</span>
+            <span className="qv-ellipsis" data-testid="chat-title-name" dir="auto">{user.name ?? ''}</span>
             <span style={{ height: 4 }} />
             {user.isPresence === true ? (
               <span style={secondaryTextStyle({ color: 'rgba(255, 255, 255, 0.7)' })} data-testid="chat-presence">Online</span>

@@ -25,7 +25,7 @@ export function ChatWidget({ isMe, message, time }: ChatWidgetProps) {
         <span style={{ ...primaryTextStyle({ size: mChatFontSize, color: own ? '#FFFFFF' : '#2E3033' }), whiteSpace: 'pre-wrap' }}>
           {message}
         </span>
-        <span style={secondaryTextStyle({ size: 10, color: own ? 'rgba(255, 255, 255, 0.6)' : 'rgba(96, 125, 139, 0.6)' })}>
+        <span style={secondaryTextStyle({ size: 10, color: own ? 'rgba(255, 255, 255, 0.66)' : '#5e7a88' })}>
           {format(time, 'HH:mm a')}
         </span>
       </div>

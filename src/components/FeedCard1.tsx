@@ -21,7 +21,7 @@ export function FeedCard1({ feed, isDarkMode }: FeedCard1Props) {
     <div className="qv-feed-card1" data-testid="feed-card" data-feed-id={feed.id ?? ''} role="button" tabIndex={0} onClick={open}>
       <FeedAvatar feed={feed} size={35} pulse={30} />
       <div className="qv-feed-card1-main">
-        <div className="qv-feed-card1-name" data-testid="feed-card-name">
+        <div className="qv-feed-card1-name" data-testid="feed-card-name" dir="auto">
           {authorName(feed)}
         </div>
         <FeedContent feed={feed} isDarkMode={isDarkMode} compact onOpen={open} />

@@ -39,7 +39,7 @@ export function FeedCardAdmin({ feed, isDarkMode }: FeedCardAdminProps) {
       <div className="qv-feed-card-admin-tile">
         <FeedAvatar feed={feed} size={50} pulse={50} />
         <div className="qv-feed-card-admin-head">
-          <div data-testid="feed-card-name" style={{ color: colour, fontSize: 16 }}>
+          <div data-testid="feed-card-name" dir="auto" style={{ color: colour, fontSize: 16 }}>
             {authorName(feed)}
           </div>
           <FeedTime feed={feed} isDarkMode={isDarkMode} />

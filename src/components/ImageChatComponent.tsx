@@ -17,7 +17,7 @@ export function ImageChatComponent({ data, time }: { data: ChatMessageModel; tim
       data-testid="image-bubble"
       onClick={() => void appNavigator.push(<FullScreenImageWidget photoUrl={url} name={data.messageType} />)}
     >
-      <div style={{ borderRadius: 10, overflow: 'hidden' }}>{Appwidgets.cachedImage(url, { width: 250, fit: 'contain', radius: 10 })}</div>
+      <div style={{ borderRadius: 10, overflow: 'hidden' }}>{Appwidgets.cachedImage(url, { width: 250, fit: 'contain', radius: 10, alt: 'Foto' })}</div>
       <TimeRow data={data} time={time} color={data.isMe === true ? WHITE_60 : BLUE_GREY_60} tickColor={WHITE_60} />
     </button>
   );

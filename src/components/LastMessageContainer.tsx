@@ -22,7 +22,7 @@ const KINDS: Record<string, { icon: string; word: string }> = {
 };
 
 function typeWidget(type: unknown, text: unknown) {
-  if (type === 'TEXT') return <span className="qv-ellipsis" style={secondaryTextStyle()}>{typeof text === 'string' ? text : ''}</span>;
+  if (type === 'TEXT') return <span className="qv-ellipsis" dir="auto" style={secondaryTextStyle()}>{typeof text === 'string' ? text : ''}</span>;
   const k = typeof type === 'string' ? KINDS[type] : undefined;
   if (!k) return <span />;
   return (

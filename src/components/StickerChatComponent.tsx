@@ -18,7 +18,7 @@ export function StickerChatComponent({ data, time, insets }: { data: ChatMessage
       data-testid="sticker-bubble"
       onClick={() => void appNavigator.push(<FullScreenImageWidget photoUrl={path} name="STICKER" />)}
     >
-      {Appwidgets.cachedImage(path, { width: 110, height: 150, fit: 'cover' })}
+      {Appwidgets.cachedImage(path, { width: 110, height: 150, fit: 'cover', alt: StickerModel.nameOf(path) })}
       <span className={`qv-sticker-chip${own ? ' is-me' : ''}`} style={{ padding: insets }}>
         <TimeRow data={data} time={time} color={own ? WHITE_60 : BLUE_GREY_60} tickColor={WHITE_60} />
       </span>

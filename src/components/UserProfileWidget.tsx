@@ -31,7 +31,7 @@ const Header = observer(function Header() {
         {photo !== '' ? <ProfilePhoto src={photo} placeholder={letter} /> : letter}
       </span>
       <span className="qv-profile-header-texts">
-        <span className="qv-ellipsis" style={boldTextStyle({ size: 18 })} data-testid="profile-header-name">
+        <span className="qv-ellipsis" style={boldTextStyle({ size: 18 })} data-testid="profile-header-name" dir="auto">
           {name}
         </span>
         <span style={{ height: '4px' }} />

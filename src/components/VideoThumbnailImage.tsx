@@ -10,7 +10,7 @@ const THUMB_STYLE = { height: '250px', width: '250px', objectFit: 'cover' as con
 export async function getVideoThumb(src: string): Promise<ReactElement> {
   const blob = await videoThumbnail(src, { quality: 25 });
   const url = URL.createObjectURL(blob);
-  return <img src={url} alt="" style={THUMB_STYLE} data-testid="video-thumbnail" onLoad={() => URL.revokeObjectURL(url)} />;
+  return <img src={url} alt="Video" style={THUMB_STYLE} data-testid="video-thumbnail" onLoad={() => URL.revokeObjectURL(url)} />;
 }
 
 export function VideoThumbnailImage({ src }: { src: string }) {

@@ -12,6 +12,12 @@ export class StickerModel {
     return SHEET_ORDER.map((i) => new StickerModel(STICKER_FILES[i]!));
   }
 
+  /** The name a sticker is told by ("Sticker 3" for ".../sticker_3.jpeg"). */
+  static nameOf(path: string): string {
+    const n = /sticker_(\d+)\.\w+$/.exec(path)?.[1];
+    return n ? `Sticker ${n}` : 'Sticker';
+  }
+
   /** Whether a path is one of the catalogue's pictures (peer input is checked against it). */
   static isCatalogue(path: string | null | undefined): path is string {
     return typeof path === 'string' && STICKER_FILES.includes(path);

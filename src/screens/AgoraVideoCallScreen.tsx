@@ -47,7 +47,7 @@ export function AgoraVideoCallScreen({ call }: { call: CallModel }) {
           <RtcLocalView engine={engine} style={{ position: 'absolute', inset: 0 }} />
           <div className="qv-video-waiting" data-testid="video-waiting">
             <div className="qv-circle">{Appwidgets.cachedImage(call.receiverPhotoUrl, { fit: 'cover', radius: 0 })}</div>
-            <div className="qv-call-name" data-testid="call-name">
+            <div className="qv-call-name" data-testid="call-name" dir="auto">
               {call.receiverName ?? ''}
             </div>
             <div data-testid="call-status">Ringing</div>

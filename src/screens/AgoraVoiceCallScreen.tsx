@@ -35,7 +35,7 @@ export function AgoraVoiceCallScreen({ call }: { call: CallModel }) {
   return (
     <div className="ion-page qv-call" data-testid="voice-call-screen">
       <div className="qv-call-band qv-call-band-top">
-        <div className="qv-call-name" data-testid="call-name">
+        <div className="qv-call-name" data-testid="call-name" dir="auto">
           {name}
         </div>
         <div className="qv-call-status" data-testid="call-status">

@@ -82,7 +82,7 @@ const LogEntry = memo(function LogEntry({ row, onDelete }: { row: LogModel; onDe
         {Appwidgets.cachedImage(party.photo, { fit: 'cover', height: 45, width: 45, radius: 25 })}
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 'bold', letterSpacing: '0.5px' }} data-testid="call-log-name">
+        <div style={{ fontWeight: 'bold', letterSpacing: '0.5px' }} data-testid="call-log-name" dir="auto">
           {party.name}
         </div>
         <div style={{ display: 'flex', alignItems: 'center' }} className="qv-text-secondary">

@@ -66,7 +66,7 @@ function RequestRow({ version }: { version: number }) {
   if (count === null) return null;
   return (
     <div className="qv-request-row" data-testid="request-row" onClick={() => void appNavigator.push(<ChatRequestScreen />, { transition: 'kitSlide' })}>
-      <IonIcon icon={chatbubbles} style={{ fontSize: 28, color: '#79009C' }} />
+      <IonIcon icon={chatbubbles} style={{ fontSize: 28, color: 'var(--qv-ink)' }} />
       <span style={{ ...primaryTextStyle(), flex: 1 }}>Peticiones para chatear</span>
       <span style={boldTextStyle()} data-testid="request-count">{count}</span>
     </div>

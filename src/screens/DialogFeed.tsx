@@ -102,9 +102,9 @@ export function DialogFeed({ sendMessage }: DialogFeedProps) {
   return (
     <ComposerScaffold testId="dialog-feed" sendable={text !== '' || imageUrl !== ''} onSend={send}>
       <MoodPicker mood={mood} onChoose={setMood} />
-      <div className="qv-composer-divider" />
+      <div className="qv-feed-composer-divider" />
       <textarea
-        className="qv-composer-field"
+        className="qv-feed-composer-field"
         data-testid="composer-text"
         rows={8}
         placeholder={translate('write_here')}
@@ -132,7 +132,7 @@ export function DialogFeed({ sendMessage }: DialogFeedProps) {
           {translate('touch_select_photo')}
         </button>
       )}
-      <div className="qv-composer-divider" />
+      <div className="qv-feed-composer-divider" />
       {choosing && <SourceDialog onPick={(s) => void takePic(s)} onClose={() => setChoosing(false)} />}
     </ComposerScaffold>
   );

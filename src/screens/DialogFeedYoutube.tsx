@@ -41,16 +41,16 @@ export function DialogFeedYoutube({ sendMessage }: DialogFeedYoutubeProps) {
   return (
     <ComposerScaffold testId="dialog-feed-youtube" sendable={!textEmpty} onSend={send}>
       <MoodPicker mood={mood} onChoose={setMood} />
-      <div className="qv-composer-divider" />
+      <div className="qv-feed-composer-divider" />
       <input
-        className="qv-composer-field"
+        className="qv-feed-composer-field"
         data-testid="composer-link"
         type="text"
         placeholder={translate('paste_youtube_url')}
         value={state.link}
         onChange={(e) => onLink(e.target.value)}
       />
-      <div className="qv-composer-divider" />
+      <div className="qv-feed-composer-divider" />
       <div className="qv-preview-label">{translate('preview_video')}</div>
       {state.videoId !== '' && <VideoSitePlayer key={state.version} videoId={state.videoId} autoplay captionsLanguage="en" />}
     </ComposerScaffold>

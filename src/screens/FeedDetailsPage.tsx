@@ -76,7 +76,7 @@ function Content({ feed, isDarkMode }: { feed: Feed; isDarkMode: boolean }) {
   if (isYoutube(text)) return <VideoSitePlayer videoId={videoIdFromLink(text)} autoplay={false} captionsLanguage="en" />;
   if (feed.isVideo && isWebAddress(text)) return <FeedVideo src={text.trim()} />;
   return (
-    <div className="qv-details-text" data-testid="details-text" style={{ color: isDarkMode ? '#FFFFFF' : '#000000' }}>
+    <div className="qv-details-text" data-testid="details-text" dir="auto" style={{ color: isDarkMode ? '#FFFFFF' : '#000000' }}>
       {text}
     </div>
   );
@@ -157,8 +157,8 @@ function PostView({ feedId, feed, autor, isDarkMode }: { feedId: string; feed: F
 
   return (
     <div className="ion-page qv-page" data-testid="feed-details-page" data-feed-id={feedId}>
-      <header className="qv-composer-bar">
-        <button type="button" className="qv-composer-close" title={translate('back')} aria-label={translate('back')} onClick={() => appNavigator.pop()}>
+      <header className="qv-feed-composer-bar">
+        <button type="button" className="qv-feed-composer-close" title={translate('back')} aria-label={translate('back')} onClick={() => appNavigator.pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className="qv-ellipsis" data-testid="details-title">{`${translate('thinking_of')}${name}`}</h1>
@@ -182,7 +182,7 @@ function PostView({ feedId, feed, autor, isDarkMode }: { feedId: string; feed: F
         <div className="qv-details-author">
           {mood !== null && <img src={assetUrl(mood)} alt="" data-testid="details-mood" style={{ width: 80, height: 80, borderRadius: 14, objectFit: 'cover', objectPosition: 'top center' }} />}
           <button type="button" className="qv-details-who" style={{ color: colour }} onClick={() => void goUserPage(feed.userId)}>
-            <span style={{ fontSize: 24, fontWeight: 700 }} data-testid="details-name">{name}</span>
+            <span style={{ fontSize: 24, fontWeight: 700 }} data-testid="details-name" dir="auto">{name}</span>
             <span style={{ fontSize: 16, fontWeight: 700, opacity: 0.8 }} data-testid="details-time">{GenericTools.timeUntilOrNull(feed.created) ?? ''}</span>
           </button>
         </div>

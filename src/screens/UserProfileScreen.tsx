@@ -83,7 +83,7 @@ export const UserProfileScreen = observer(function UserProfileScreen({ user }: U
     <div className="ion-page qv-page" data-testid="user-profile-screen">
       <IonContent>
         <Cover photo={user.photo ?? ''} />
-        <h1 className="qv-ellipsis" style={{ fontSize: '30px', fontWeight: 700, margin: 0, padding: '20px' }} data-testid="user-profile-name">
+        <h1 className="qv-ellipsis" style={{ fontSize: '30px', fontWeight: 700, margin: 0, padding: '20px' }} data-testid="user-profile-name" dir="auto">
           {name}
         </h1>
         <div className="qv-user-profile-actions">

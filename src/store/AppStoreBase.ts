@@ -38,7 +38,7 @@ export abstract class AppStoreBase {
       value
         ? {
             textPrimaryColor: '#FFFFFF',
-            textSecondaryColor: '#757575',
+            textSecondaryColor: '#858585',
             loaderBackground: '#1E1E1E',
             buttonBackground: '#282828',
             appBarBackground: '#1E1E1E',

@@ -13,6 +13,8 @@ export interface ImageOptions {
   height?: number;
   width?: number;
   radius?: number;
+  /** What the picture shows, for screen readers (a content picture); empty for decoration. */
+  alt?: string;
 }
 
 function size(v: number | undefined): string | undefined {
@@ -26,18 +28,18 @@ export class Appwidgets {
    * picture with rounded corners (radius 8 by default).
    */
   static cachedImage(url: string | null | undefined, options: ImageOptions = {}): ReactElement {
-    const { fit, height, width, radius = 8 } = options;
+    const { fit, height, width, radius = 8, alt = '' } = options;
     if (url === null || url === undefined || url === '' || url === 'null') {
       return Appwidgets.placeHolderWidget(options);
     }
     if (url.startsWith('http')) {
       const style: CSSProperties = { height: size(height), width: size(width), objectFit: fit, display: 'block' };
-      return <NetworkImage src={url} style={style} placeholder={Appwidgets.placeHolderWidget(options)} />;
+      return <NetworkImage src={url} alt={alt} style={style} placeholder={Appwidgets.placeHolderWidget(options)} />;
     }
     return (
       <img
         src={assetUrl(url)}
-        alt=""
+        alt={alt}
         data-testid="asset-image"
         style={{ height: size(height), width: size(width), objectFit: fit, borderRadius: `${radius}px`, display: 'block' }}
       />

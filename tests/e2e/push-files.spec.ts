@@ -10,35 +10,46 @@ import { openHarness as openPage } from './harness';
 const openHarness = (page: Page, backend: RunningServer) => openPage(page, backend, 'push-files');
 
 async function signUp(origin: string, name: string) {
+  const email = `${name}-${Date.now()}@example.test`;
   const res = await fetch(`${origin}/api/auth/signUp`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${name}-${Date.now()}@example.test`, password: 'secret123' }),
+    body: JSON.stringify({ email, password: 'secret123' }),
   });
   const body = (await res.json()) as { token: string; user: { uid: string } };
-  return { token: body.token, uid: body.user.uid };
+  return { token: body.token, uid: body.user.uid, email };
 }
+
+type Sent = { status: number; body: { recipients: number } };
 
 type Harness = {
   startPush(token: string, appId: string): Promise<{ userId: string | null; subscribed: boolean } | null>;
-  sendPush(token: string, playerId: string, title: string, content: string): Promise<{ status: number; body: { recipients: number } }>;
+  sendPush(token: string, playerId: string, title: string, content: string): Promise<Sent>;
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+  sendAppPush(playerId: string, title: string, content: string): Promise<Sent>;
   uploadTone(token: string, path: string, seconds: number): Promise<string>;
   playAndSeek(url: string, to: number): Promise<{ duration: number; currentTime: number }>;
   deleteByUrl(token: string, url: string): Promise<number>;
 };
 declare const harness: Harness;
 
-test('a push in the provider shape reaches the other phone and shows as a banner', async ({ phones, backend }) => {
+/** Two phones on the test page; the second (Bob's) has registered for pushes. */
+async function twoPhones(phones: (n: number) => Promise<{ page: Page }[]>, backend: RunningServer) {
   const [a, b] = await phones(2);
-  const alice = await signUp(backend.url, 'alice');
   const bob = await signUp(backend.url, 'bob');
   const { appId } = (await (await fetch(`${backend.url}/api/push/config`, { headers: { authorization: `Bearer ${bob.token}` } })).json()) as {
     appId: string;
   };
   await openHarness(a.page, backend);
   await openHarness(b.page, backend);
-
   const state = await b.page.evaluate(([t, id]) => harness.startPush(t, id), [bob.token, appId] as const);
+  return { a, b, state };
+}
+
+test('a push in the provider shape reaches the other phone and shows as a banner', async ({ phones, backend }) => {
+  const alice = await signUp(backend.url, 'alice');
+  const { a, b, state } = await twoPhones(phones, backend);
   expect(state).toEqual({ userId: expect.stringMatching(/^[0-9a-f-]{36}$/), subscribed: true });
 
   const sent = await a.page.evaluate(([t, id]) => harness.sendPush(t, id, 'Alice', '¿Vienes a cenar?'), [alice.token, state!.userId!] as const);
@@ -50,6 +61,22 @@ test('a push in the provider shape reaches the other phone and shows as a banner
   await expect(banner).toContainText('Alice');
   await expect(banner).toContainText('¿Vienes a cenar?');
   await expect(a.page.getByTestId('push-banner')).toHaveCount(0);
+});
+
+test("after signing out and in again, the phone's pushes go out with the new session's key", async ({ phones, backend }) => {
+  const alice = await signUp(backend.url, 'alice');
+  const carla = await signUp(backend.url, 'carla');
+  const { a, b, state } = await twoPhones(phones, backend);
+  const banner = b.page.getByTestId('push-banner');
+
+  // The same user again, then another: each sign-in sends with its own session.
+  for (const [who, text] of [[alice, 'Primera'], [alice, 'Segunda'], [carla, 'Tercera']] as const) {
+    await a.page.evaluate(([e]) => harness.signIn(e, 'secret123'), [who.email] as const);
+    const sent = await a.page.evaluate(([id, t]) => harness.sendAppPush(id, 'Quorvy', t), [state!.userId!, text] as const);
+    expect(sent).toEqual({ status: 200, body: { id: expect.any(String), recipients: 1 } });
+    await expect(banner.filter({ hasText: text })).toBeVisible();
+    await a.page.evaluate(() => harness.signOut());
+  }
 });
 
 test('an uploaded recording plays and seeks over range requests, then is deleted by its URL', async ({ phones, backend }) => {

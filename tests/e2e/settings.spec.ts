@@ -30,7 +30,7 @@ for (const theme of [0, 1]) {
     await expect(screen.locator('ion-buttons ion-button')).toHaveAttribute('title', 'Atrás');
     expect(await testIdsInOrder(page, 'settings-list')).toEqual(SETTING_ROWS);
     await expect(page.getByTestId('settings-donate')).toHaveText('Colabora con quorvy, invítame un café');
-    await expect(page.getByTestId('settings-donate')).toHaveCSS('background-color', 'rgb(255, 94, 91)');
+    await expect(page.getByTestId('settings-donate')).toHaveCSS('background-color', 'rgb(238, 4, 0)');
     await expect(page.getByTestId('settings-footer')).toHaveText('byDravel Games');
     await expect(page.getByTestId('settings-chats')).toContainText('Chats');
 

@@ -30,7 +30,7 @@ export const CommentHeader = memo(function CommentHeader({ comment, avatar, onDe
           <FeedImage src={AvailableImages.getPhoto(comment.photoUrl, false)} pulse={avatar} style={{ width: avatar, height: avatar, objectFit: 'cover', borderRadius: 7, display: 'block' }} />
         </button>
         <div className="qv-comment-who">
-          <div className="qv-comment-name qv-ellipsis" data-testid="comment-name">
+          <div className="qv-comment-name qv-ellipsis" data-testid="comment-name" dir="auto">
             {comment.userName}
           </div>
           <small data-testid="comment-time">{GenericTools.timeUntilOrNull(comment.created) ?? ''}</small>
@@ -41,7 +41,7 @@ export const CommentHeader = memo(function CommentHeader({ comment, avatar, onDe
           </button>
         )}
       </div>
-      <div className="qv-comment-text" data-testid="comment-text">
+      <div className="qv-comment-text" data-testid="comment-text" dir="auto">
         {comment.text}
       </div>
     </>

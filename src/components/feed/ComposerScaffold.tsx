@@ -20,17 +20,17 @@ export interface ComposerScaffoldProps {
 export function ComposerScaffold({ testId, sendable, onSend, children }: ComposerScaffoldProps) {
   return (
     <div className="ion-page qv-page" data-testid={testId}>
-      <header className="qv-composer-bar">
-        <button type="button" className="qv-composer-close" title={translate('back')} aria-label={translate('back')} onClick={() => appNavigator.pop()}>
+      <header className="qv-feed-composer-bar">
+        <button type="button" className="qv-feed-composer-close" title={translate('back')} aria-label={translate('back')} onClick={() => appNavigator.pop()}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
         <h1>{translate('how_do_u_feel')}</h1>
-        <button type="button" className="qv-composer-send" data-testid="composer-send" style={{ opacity: sendable ? 1 : 0.5 }} onClick={onSend}>
+        <button type="button" className="qv-feed-composer-send" data-testid="composer-send" style={{ opacity: sendable ? 1 : 0.5 }} onClick={onSend}>
           <IonIcon icon={send} aria-hidden="true" />
           {translate('send')}
         </button>
       </header>
-      <div className="qv-composer-body">{children}</div>
+      <div className="qv-feed-composer-body">{children}</div>
     </div>
   );
 }

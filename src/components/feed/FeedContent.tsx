@@ -36,7 +36,7 @@ const LINKIFY = {
   },
 };
 
-function Picture({ src, onOpen, testId }: { src: string; onOpen: () => void; testId: string }) {
+function Picture({ src, onOpen, testId, alt = 'Foto' }: { src: string; onOpen: () => void; testId: string; alt?: string }) {
   return (
     <div
       className="qv-feed-picture"
@@ -45,7 +45,7 @@ function Picture({ src, onOpen, testId }: { src: string; onOpen: () => void; tes
         onOpen();
       }}
     >
-      <FeedImage src={src} pulse={50} testId={testId} style={{ width: '100%', maxHeight: 200, objectFit: 'cover', display: 'block' }} />
+      <FeedImage src={src} alt={alt} pulse={50} testId={testId} style={{ width: '100%', maxHeight: 200, objectFit: 'cover', display: 'block' }} />
     </div>
   );
 }
@@ -59,13 +59,13 @@ export function FeedContent({ feed, isDarkMode, compact, onOpen }: FeedContentPr
       {feed.pic !== '' && <Picture src={feed.pic} onOpen={onOpen} testId="feed-pic" />}
       {isMp4 && (
         <div style={{ position: 'relative' }} data-testid="feed-video">
-          <Picture src={feed.thumb} onOpen={onOpen} testId="feed-thumb" />
+          <Picture src={feed.thumb} onOpen={onOpen} testId="feed-thumb" alt="Video" />
           <IonIcon icon={playCircle} aria-label="Reproducir" className="qv-feed-play" />
         </div>
       )}
       {showText && (
         <div
-          data-testid="feed-card-text"
+          data-testid="feed-card-text" dir="auto"
           className={compact ? 'qv-feed-text qv-feed-text-compact' : 'qv-feed-text qv-feed-text-full'}
           style={{ color: isDarkMode ? '#FFFFFF' : '#000000' }}
         >

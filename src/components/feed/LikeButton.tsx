@@ -7,7 +7,9 @@ import { chatbubble, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { MaskIcon } from './MaskIcon';
 
 const ICONS = { like: thumbsUp, dislike: thumbsDown, replies: chatbubble };
-const GREY = '#9E9E9E';
+// Off: grey, in the shades that stand out from the page in each theme (feed.css).
+const GREY = 'var(--qv-like-off-icon, #9E9E9E)';
+const GREY_TEXT = 'var(--qv-like-off-text, #9E9E9E)';
 
 export interface LikeButtonProps {
   kind: keyof typeof ICONS;
@@ -44,7 +46,7 @@ export function LikeButton({ kind, on, count, size, onColor, countColor, onTap, 
       onClick={() => void tap()}
     >
       <MaskIcon key={current.pulse} icon={ICONS[kind]} size={size} color={colour} className={current.pulse ? 'qv-like-pop' : undefined} />
-      <span data-testid={`${kind}-count`} style={{ color: current.on ? (countColor ?? onColor) : GREY }}>
+      <span data-testid={`${kind}-count`} style={{ color: current.on ? (countColor ?? onColor) : GREY_TEXT }}>
         {current.count}
       </span>
     </button>

@@ -11,7 +11,7 @@ export function StoryListWidget({ recentStories, onOpen }: { recentStories: read
         <button type="button" role="listitem" key={`${g.userId}-${i}`} className="qv-story-row" data-testid="story-row" onClick={() => onOpen(g)}>
           <StoryCircle url={g.stories[0]?.imagePath} />
           <span className="qv-story-row-text">
-            <span className="qv-story-row-title">{g.userName ?? ''}</span>
+            <span className="qv-story-row-title" dir="auto">{g.userName ?? ''}</span>
             <span className="qv-story-row-subtitle">{storyAge(g.createAt)}</span>
           </span>
         </button>

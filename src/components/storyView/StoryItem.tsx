@@ -37,7 +37,7 @@ export class StoryItem {
           <div style={{ width: 50, flex: 'none' }} />
           <div className="qv-story-avatar">{Appwidgets.cachedImage(opts.avatarUrl, { width: 40, height: 40, fit: 'cover', radius: 20 })}</div>
           <div className="qv-story-header-text">
-            <div className="qv-story-name">{opts.name}</div>
+            <div className="qv-story-name" dir="auto">{opts.name}</div>
             {opts.caption}
           </div>
         </div>

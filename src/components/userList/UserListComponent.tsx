@@ -73,7 +73,7 @@ export const UserListComponent = observer(function UserListComponent({ snapshot,
           {picked && <IonIcon icon={checkmarkCircle} className="qv-user-check" data-testid="picked-check" />}
         </span>
         <span className="qv-user-text">
-          <span style={primaryTextStyle()} className="qv-ellipsis">{nameCase(u.name)}</span>
+          <span style={primaryTextStyle()} className="qv-ellipsis" dir="auto">{nameCase(u.name)}</span>
           <span style={secondaryTextStyle()} className="qv-ellipsis">{u.aboutMe ?? ''}</span>
         </span>
         {userService.getPreviouslyChat(u.uid ?? '') && <span style={secondaryTextStyle({ size: 12 })}>Already Added</span>}

@@ -1,5 +1,6 @@
 // A zoomable picture over the whole screen: a network address, or a sticker from the app's assets.
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { StickerModel } from '../../models/StickerModel';
 import { assetUrl } from '../../utils/assetUrl';
 import { safeMediaUrl } from '../chat/peerInput';
 import { AppScaffold } from '../kit/AppScaffold';
@@ -20,7 +21,7 @@ export function FullScreenImageView({ photoUrl, name }: FullScreenImageWidgetPro
         {src ? (
           <TransformWrapper>
             <TransformComponent wrapperClass="qv-zoom-wrapper" contentClass="qv-zoom-content">
-              <img src={src} alt="" data-hero={address} className="qv-zoom-image" draggable={false} />
+              <img src={src} alt={StickerModel.isCatalogue(address) ? StickerModel.nameOf(address) : 'Foto'} data-hero={address} className="qv-zoom-image" draggable={false} />
             </TransformComponent>
           </TransformWrapper>
         ) : (

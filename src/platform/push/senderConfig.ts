@@ -34,12 +34,14 @@ export interface LocalSenderConfigOptions {
   fetch?: typeof fetch;
 }
 
-/** Reads the settings from the local back end once (a failed read is tried again next time). */
+/**
+ * Reads the settings from the local back end once per session: the sender key is the
+ * signed-in session's own, so a new sign-in (or a new token) reads it again. A failed
+ * read is tried again next time.
+ */
 export function localPushSenderConfig(opts: LocalSenderConfigOptions): PushSenderConfigSource {
-  let cached: Promise<PushSenderConfig> | null = null;
-  const load = async (): Promise<PushSenderConfig> => {
-    const token = await opts.getToken();
-    if (!token) throw new Error('Sign in before sending pushes');
+  let cached: { token: string; config: Promise<PushSenderConfig> } | null = null;
+  const load = async (token: string): Promise<PushSenderConfig> => {
     const base = opts.url.replace(/\/+$/, '');
     const res = await (opts.fetch ?? fetch)(`${base}${PUSH_CONFIG_PATH}`, { headers: { authorization: `Bearer ${token}` } });
     if (!res.ok) throw new Error(`The push settings could not be read (${res.status})`);
@@ -53,12 +55,20 @@ export function localPushSenderConfig(opts: LocalSenderConfigOptions): PushSende
       smallIcon: settings.pushSmallIconUrl,
     };
   };
-  return () => {
-    cached ??= load().catch((e) => {
-      cached = null;
-      throw e;
-    });
-    return cached;
+  return async () => {
+    const token = await opts.getToken();
+    if (!token) throw new Error('Sign in before sending pushes');
+    if (cached?.token !== token) {
+      const entry = {
+        token,
+        config: load(token).catch((e) => {
+          if (cached === entry) cached = null;
+          throw e;
+        }),
+      };
+      cached = entry;
+    }
+    return cached.config;
   };
 }
 

@@ -101,7 +101,7 @@ export const GroupChatRoom = observer(function GroupChatRoom({ groupId, groupNam
         </button>
         <span style={{ width: 10, flex: 'none' }} />
         <button type="button" className="qv-chat-top-title" onClick={openInfo}>
-          <span className="qv-ellipsis" data-testid="group-title">{groupName}</span>
+          <span className="qv-ellipsis" data-testid="group-title" dir="auto">{groupName}</span>
         </button>
         <button type="button" className="qv-chat-top-action" aria-label="Info del grupo" onClick={openInfo}>
           <IonIcon icon={ellipsisVertical} />

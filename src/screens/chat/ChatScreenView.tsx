@@ -145,7 +145,7 @@ export const ChatScreenView = observer(function ChatScreenView({ receiverUser }:
           <div className="qv-request-panel" data-testid="request-panel">
             <div style={boldTextStyle({ color: '#fff' })}>Petición para chatear</div>
             <div style={{ height: 8 }} />
-            <div style={primaryTextStyle({ color: 'rgba(255, 255, 255, 0.7)' })}>
+            <div className="qv-request-text" data-testid="request-text" style={primaryTextStyle({ color: 'rgba(255, 255, 255, 0.7)' })}>
               {`Si aceptas la invitación, ${name} te podrá enviar mensajes.`}
             </div>
             <div style={{ height: 16 }} />
@@ -153,7 +153,7 @@ export const ChatScreenView = observer(function ChatScreenView({ receiverUser }:
               <button type="button" disabled={answering} style={{ background: 'var(--qv-primary)', color: '#fff' }} onClick={() => void decline()}>
                 Cancelar
               </button>
-              <button type="button" disabled={answering} style={{ ...boldTextStyle(), background: '#fff' }} onClick={() => void accept()}>
+              <button type="button" disabled={answering} style={{ ...boldTextStyle(), background: appStore.isDarkMode ? '#282828' : '#fff' }} onClick={() => void accept()}>
                 Aceptar
               </button>
             </div>

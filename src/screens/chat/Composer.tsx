@@ -115,7 +115,7 @@ export function Composer({ text, onSend, onSticker, onAttachment, blocked, onBlo
                   setSheet(null);
                 }}
               >
-                {Appwidgets.cachedImage(s.path, { width: 110, height: 110, fit: 'cover' })}
+                {Appwidgets.cachedImage(s.path, { width: 110, height: 110, fit: 'cover', alt: StickerModel.nameOf(s.path) })}
               </button>
             ))}
           </div>

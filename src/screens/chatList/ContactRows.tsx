@@ -61,7 +61,7 @@ function UserRow({ user, ctx }: { user: UserModel; ctx: RowContext }) {
     <div className="qv-list-row" style={{ padding: '8px 16px' }} data-testid="conversation-row" data-uid={user.uid ?? ''} onClick={() => void open()} {...press}>
       <Avatar50 photo={user.photo} hero={user.uid ?? undefined} onTap={() => setDialog('photo')} />
       <span className="qv-list-text">
-        <span className="qv-row-name" data-testid="row-name">{capitalizeFirst(user.name)}</span>
+        <span className="qv-row-name" data-testid="row-name" dir="auto">{capitalizeFirst(user.name)}</span>
         <LastMessageContainer stream={stream} />
       </span>
       {dialog === 'photo' && <UserProfileImageDialog user={user} isBlocked={false} onClosed={() => setDialog(null)} />}
@@ -125,7 +125,7 @@ function GroupRow({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
     >
       <Avatar50 photo={photo} hero={photo ?? undefined} onTap={hasPhoto ? () => setDialog(true) : undefined} />
       <span className="qv-list-text">
-        <span className="qv-row-name">{capitalizeFirst(String(group.name ?? ''))}</span>
+        <span className="qv-row-name" dir="auto">{capitalizeFirst(String(group.name ?? ''))}</span>
       </span>
       {dialog && (
         <span onClick={(e) => e.stopPropagation()}>

@@ -2,7 +2,9 @@
 // the browser test through window.harness.
 import { connectLocalDb } from '../../../src/platform/db/local';
 import { createLocalPushClient } from '../../../src/platform/push/local';
-import { localPushSenderConfig } from '../../../src/platform/push/senderConfig';
+import { getPushSenderConfig, localPushSenderConfig, type PushSenderConfig } from '../../../src/platform/push/senderConfig';
+import { LocalAuth } from '../../../src/platform/auth/local';
+import { setBackend } from '../../../src/platform/backend';
 import { PUSH_NOTIFICATIONS_PATH } from '../../../src/platform/push/defaults';
 import { connectLocalStorage } from '../../../src/platform/storage/local';
 
@@ -36,6 +38,27 @@ function once(el: HTMLMediaElement, event: string): Promise<void> {
   });
 }
 
+let auth: LocalAuth | null = null;
+
+async function post(config: PushSenderConfig, playerId: string, title: string, content: string) {
+  const res = await fetch(`${config.baseUrl}${PUSH_NOTIFICATIONS_PATH}`, {
+    method: 'POST',
+    headers: { authorization: `Basic ${config.restKey}`, 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({
+      headings: { en: title },
+      contents: { en: content },
+      big_picture: '',
+      large_icon: '',
+      small_icon: config.smallIcon,
+      app_id: config.appId,
+      android_channel_id: config.androidChannelId,
+      include_player_ids: [playerId],
+      android_group: 'Quorvy App',
+    }),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
 const harness = {
   async startPush(token: string, appId: string) {
     const db = connectLocalDb({ url: '', getToken: () => token });
@@ -47,23 +70,24 @@ const harness = {
 
   /** Sends a push the way the app's sender does: settings from the back end, the provider's request. */
   async sendPush(token: string, playerId: string, title: string, content: string) {
-    const config = await localPushSenderConfig({ url: '', getToken: () => token })();
-    const res = await fetch(`${config.baseUrl}${PUSH_NOTIFICATIONS_PATH}`, {
-      method: 'POST',
-      headers: { authorization: `Basic ${config.restKey}`, 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({
-        headings: { en: title },
-        contents: { en: content },
-        big_picture: '',
-        large_icon: '',
-        small_icon: config.smallIcon,
-        app_id: config.appId,
-        android_channel_id: config.androidChannelId,
-        include_player_ids: [playerId],
-        android_group: 'Quorvy App',
-      }),
-    });
-    return { status: res.status, body: await res.json() };
+    return post(await localPushSenderConfig({ url: '', getToken: () => token })(), playerId, title, content);
+  },
+
+  /** Signs in on the page's own back end, as the app does at start-up. */
+  async signIn(email: string, password: string) {
+    auth ??= new LocalAuth({ url: '' });
+    const getToken = () => auth!.token;
+    setBackend({ auth, db: connectLocalDb({ url: '', getToken }), storage: connectLocalStorage({ url: '', getToken }) });
+    await auth.signInWithEmailAndPassword(email, password);
+  },
+
+  async signOut() {
+    await auth?.signOut();
+  },
+
+  /** Sends a push with the app's own sender settings (those of the signed-in session). */
+  async sendAppPush(playerId: string, title: string, content: string) {
+    return post(await getPushSenderConfig(), playerId, title, content);
   },
 
   async uploadTone(token: string, path: string, seconds: number) {
