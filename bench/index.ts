@@ -1,7 +1,7 @@
 // `npm run bench`: performance figures of the local back end, printed.
 //   1. write → snapshot latency with 200 clients × 3 live queries under 500 writes/s
 //   2. newest 50 of a 100,000-message conversation, alone and beside 1,000,000 other documents
-//   3. 10,000 single-document writes through the port
+//   3. 10,000 single-document writes through the port (one at a time beside the floor, bench/floor.ts)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { startServer } from '../server/index';
 import { extraBenches } from './extra';
 import { storyBenches } from './stories';
+import { floorSequentialWrites } from './floor';
 
 const quick = process.argv.includes('--quick');
 // These figures use free collection names and one user: the access rules' own cost is measured by bench/rules.ts.
@@ -173,22 +174,17 @@ async function queryAndWriteBench(): Promise<void> {
     );
 
     const writes = quick ? 2_000 : 10_000;
-    let s = performance.now();
-    for (let i = 0; i < writes; i++) await db.doc(`bench/seq${i}`).set({ i, at: Date.now() });
-    const seq = writes / ((performance.now() - s) / 1000);
-    s = performance.now();
-    const inFlight = new Set<Promise<void>>();
-    for (let i = 0; i < writes; i++) {
-      const p = db.doc(`bench/par${i}`).set({ i, at: Date.now() }).finally(() => inFlight.delete(p));
-      inFlight.add(p);
-      if (inFlight.size >= 100) await Promise.race(inFlight);
+    // One at a time, alternated with the floor (bench/floor.ts) on the same machine in the same run.
+    const seqRuns: string[] = [];
+    for (let rep = 0; rep < (quick ? 1 : 3); rep++) {
+      const floorDir = mkdtempSync(path.join(tmpdir(), 'quorvy-floor-'));
+      const floor = await floorSequentialWrites(floorDir, writes).finally(() => rmSync(floorDir, { recursive: true, force: true }));
+      const t0 = performance.now();
+      for (let i = 0; i < writes; i++) await db.doc(`bench/seq${rep}-${i}`).set({ i, at: Date.now() });
+      const seq = writes / ((performance.now() - t0) / 1000);
+      seqRuns.push(`${Math.round(seq).toLocaleString('en')} (floor ${Math.round(floor).toLocaleString('en')}, ×${(seq / floor).toFixed(2)})`);
     }
-    await Promise.all(inFlight);
-    const par = writes / ((performance.now() - s) / 1000);
-    console.log(
-      `3. ${writes.toLocaleString('en')} single-document writes through the port: ${Math.round(seq).toLocaleString('en')} writes/s one at a time, ` +
-        `${Math.round(par).toLocaleString('en')} writes/s with 100 in flight`,
-    );
+    let s = performance.now();
     await extraBenches({ server, db, quick, timeQuery, fmt });
     await storyBenches({ server, db, quick, timeQuery, fmt });
     db.close();

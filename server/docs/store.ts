@@ -1,8 +1,11 @@
 // The document store of the local back end: one SQLite table of documents
-// keyed by path, plus an index table with one order-preserving key per
-// top-level field (and one per array element, for array-contains), so that
-// equality look-ups and ordered scans of one collection are index reads whose
-// cost never depends on other collections.
+// keyed by path (its collection first, so that a collection is one range of
+// it), plus an index table with one order-preserving key per top-level field
+// (and one per array element, for array-contains), so that equality look-ups
+// and ordered scans of one collection are index reads whose cost never depends
+// on other collections. A field of a collection is indexed from the first query
+// that needs it on: writes keep only those fields' rows, so a write costs a few
+// pages, not one per field.
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { openSqlite } from '../sqlite';
@@ -27,7 +30,6 @@ import {
 } from './query';
 
 export const MAX_DOC_BYTES = 1024 * 1024;
-const COMMIT_GAP_MS = 1;
 /** The most one query may gather (a one-off read; live ones are bounded per connection). */
 export const MAX_RESULT_BYTES = 256 * 1024 * 1024;
 
@@ -46,6 +48,11 @@ export interface DocChange {
 type Row = { path: string; data: string };
 
 export type WriteCheck = (path: string, before: StoredDoc | null, after: StoredDoc | null) => void;
+
+const DOCS_KEY = 'PRIMARY KEY (parent, path)';
+const DOCS_COLUMNS = `parent TEXT NOT NULL, path TEXT NOT NULL, data TEXT NOT NULL, ${DOCS_KEY}`;
+/** Collections whose indexed fields are kept in memory. */
+const INDEXED_CACHE = 10_000;
 
 const KIND_VALUE = 0;
 const KIND_ELEMENT = 1;
@@ -66,27 +73,22 @@ export class DocStore {
       // A log emptied by a checkpoint is cut back to this size when it starts over.
       this.db.pragma('journal_size_limit = 67108864');
     }
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS docs (
-        path TEXT PRIMARY KEY,
-        parent TEXT NOT NULL,
-        data TEXT NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, path);
-    `);
-    const rebuild = this.createFieldIndex();
+    this.openTables();
     const d = this.db;
     this.stmts = {
-      get: d.prepare<[string], Row>('SELECT path, data FROM docs WHERE path = ?'),
-      put: d.prepare('INSERT INTO docs(path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data'),
-      del: d.prepare('DELETE FROM docs WHERE path = ?'),
+      get: d.prepare<[string, string], Row>('SELECT path, data FROM docs WHERE parent = ? AND path = ?'),
+      put: d.prepare('INSERT INTO docs(parent, path, data) VALUES (?, ?, ?) ON CONFLICT(parent, path) DO UPDATE SET data = excluded.data'),
+      del: d.prepare('DELETE FROM docs WHERE parent = ? AND path = ?'),
       delField: d.prepare('DELETE FROM fields WHERE parent = ? AND field = ? AND kind = ? AND key = ? AND path = ?'),
       delFieldsScan: d.prepare('DELETE FROM fields WHERE parent = ? AND path = ?'),
       putField: d.prepare('INSERT INTO fields(parent, field, kind, key, path) VALUES (?, ?, ?, ?, ?)'),
+      indexedOf: d.prepare<[string], { field: string }>('SELECT field FROM indexed WHERE parent = ?'),
+      markIndexed: d.prepare('INSERT INTO indexed(parent, field) VALUES (?, ?)'),
+      page: d.prepare<[string, string], Row>('SELECT path, data FROM docs WHERE parent = ? AND path > ? ORDER BY path LIMIT 1000'),
       scanAsc: d.prepare<[string], Row>('SELECT path, data FROM docs WHERE parent = ? ORDER BY path ASC'),
       scanDesc: d.prepare<[string], Row>('SELECT path, data FROM docs WHERE parent = ? ORDER BY path DESC'),
       lookup: d.prepare<[string, string, number, Buffer], Row>(
-        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.path = f.path
+        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.parent = f.parent AND d.path = f.path
          WHERE f.parent = ? AND f.field = ? AND f.kind = ? AND f.key = ? ORDER BY f.path`,
       ),
       countAll: d.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM docs WHERE parent = ?'),
@@ -97,67 +99,93 @@ export class DocStore {
         'SELECT COUNT(*) AS n FROM fields WHERE parent = ? AND field = ? AND kind = 0 AND key >= ? AND key < ?',
       ),
       orderAsc: d.prepare<[string, string, Buffer, Buffer], Row>(
-        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.path = f.path
+        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.parent = f.parent AND d.path = f.path
          WHERE f.parent = ? AND f.field = ? AND f.kind = 0 AND f.key >= ? AND f.key < ?
          ORDER BY f.key ASC, f.path ASC`,
       ),
       orderDesc: d.prepare<[string, string, Buffer, Buffer], Row>(
-        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.path = f.path
+        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.parent = f.parent AND d.path = f.path
          WHERE f.parent = ? AND f.field = ? AND f.kind = 0 AND f.key >= ? AND f.key < ?
          ORDER BY f.key DESC, f.path DESC`,
       ),
     };
-    if (rebuild) this.rebuildFieldIndex();
   }
 
   /**
-   * The index table is itself ordered by its look-up key (no separate row table),
-   * so that indexing a field is one tree insert, not two; its rows are cleared by
-   * their keys, worked out from the document they were made from. A table of the
-   * earlier layout is copied over once.
+   * The tables, made or brought to this layout. Documents of the earlier layout
+   * (keyed by path alone, with a second tree by collection) are copied over once.
+   * The index table is itself ordered by its look-up key, so that indexing a field
+   * is one tree insert; its rows are cleared by their keys, worked out from the
+   * document they were made from. An index of any earlier layout is dropped: each
+   * field is indexed again by the first query that needs it.
    */
-  private createFieldIndex(): boolean {
-    const columns = `parent TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL,
-        PRIMARY KEY (parent, field, kind, key, path)`;
-    const old = this.db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fields'").get();
-    const rebuild = !!old && !/WITHOUT ROWID/i.test(old.sql);
-    if (rebuild) this.db.exec('DROP TABLE fields');
-    this.db.exec(`CREATE TABLE IF NOT EXISTS fields (${columns}) WITHOUT ROWID;
-      DROP INDEX IF EXISTS fields_path;`);
-    return rebuild;
+  private openTables(): void {
+    const sqlOf = (name: string) =>
+      this.db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)?.sql;
+    this.db.transaction(() => {
+      const docs = sqlOf('docs');
+      const copied = !!docs && !docs.includes(DOCS_KEY);
+      if (copied) {
+        this.db.exec(`CREATE TABLE docs_by_collection (${DOCS_COLUMNS}) WITHOUT ROWID;
+          INSERT INTO docs_by_collection(parent, path, data) SELECT parent, path, data FROM docs;
+          DROP TABLE docs;
+          ALTER TABLE docs_by_collection RENAME TO docs;`);
+      }
+      const fields = sqlOf('fields');
+      if (fields && (copied || !/WITHOUT ROWID/i.test(fields) || !sqlOf('indexed'))) this.db.exec('DROP TABLE fields; DROP TABLE IF EXISTS indexed;');
+      this.db.exec(`CREATE TABLE IF NOT EXISTS docs (${DOCS_COLUMNS}) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS fields (parent TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL,
+          PRIMARY KEY (parent, field, kind, key, path)) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS indexed (parent TEXT NOT NULL, field TEXT NOT NULL, PRIMARY KEY (parent, field)) WITHOUT ROWID;
+        DROP INDEX IF EXISTS docs_parent;
+        DROP INDEX IF EXISTS fields_path;`);
+    })();
   }
 
-  /** Index rows made afresh from the stored documents (once, after a change of layout). */
-  private rebuildFieldIndex(): void {
-    const put = this.db.prepare('INSERT OR IGNORE INTO fields(parent, field, kind, key, path) VALUES (?, ?, ?, ?, ?)');
-    const page = this.db.prepare<[string], Row & { parent: string }>('SELECT path, parent, data FROM docs WHERE path > ? ORDER BY path LIMIT 1000');
+  /** The indexed fields of collections lately written or read (the rest are read again when needed). */
+  private indexedFields = new Map<string, Set<string>>();
+
+  private indexedIn(parent: string): Set<string> {
+    let set = this.indexedFields.get(parent);
+    if (!set) {
+      set = new Set(this.stmts.indexedOf.all(parent).map((r) => r.field));
+      if (this.indexedFields.size >= INDEXED_CACHE) this.indexedFields.delete(this.indexedFields.keys().next().value!);
+      this.indexedFields.set(parent, set);
+    }
+    return set;
+  }
+
+  /** Indexes a field of a collection (its stored documents now, its writes from now on), unless it is already. */
+  private ensureIndexed(parent: string, field: string): void {
+    const set = this.indexedIn(parent);
+    if (set.has(field)) return;
+    const only = new Set([field]);
     this.db.transaction(() => {
-      for (let rows = page.all(''); rows.length; rows = page.all(rows[rows.length - 1].path)) {
+      this.stmts.markIndexed.run(parent, field);
+      for (let rows = this.stmts.page.all(parent, ''); rows.length; rows = this.stmts.page.all(parent, rows[rows.length - 1].path)) {
         for (const row of rows) {
           const doc = this.decode(row);
-          if (doc) this.fieldRows(doc, (field, kind, key) => put.run(row.parent, field, kind, key, row.path));
+          if (doc) this.fieldRows(doc, only, (f, kind, key) => this.stmts.putField.run(parent, f, kind, key, row.path));
         }
       }
     })();
+    set.add(field);
   }
 
   /**
    * Writes of one event-loop turn share one SQLite transaction (each write inside it
-   * stays atomic as a savepoint): one commit per turn, not one per write. Reads see
-   * the turn's writes at once; whatever answers a write calls flush() first, so that
-   * no write is acknowledged before it is committed.
+   * stays atomic as a savepoint): one commit per turn, not one per write. The commit
+   * runs as soon as the turn's input has been handled, so a lone write is never held
+   * for company: only writes that arrived together are grouped. Reads see the turn's
+   * writes at once; whatever answers a write calls flush() first, so that no write is
+   * acknowledged before it is committed.
    */
   private group(): void {
     if (this.db.inTransaction) return;
     this.db.exec('BEGIN');
-    // Under a stream of writes, commits come at most every COMMIT_GAP_MS (one commit
-    // then carries several turns' writes); a lone write commits in its own turn.
-    const wait = COMMIT_GAP_MS - (performance.now() - this.lastCommit);
-    if (wait > 0) setTimeout(() => this.flush(), wait);
-    else setImmediate(() => this.flush());
+    setImmediate(() => this.flush());
   }
 
-  private lastCommit = -Infinity;
   private committed: (() => void)[] = [];
 
   /** Runs fn once the writes made so far are committed (at once when none wait). */
@@ -171,13 +199,14 @@ export class DocStore {
     if (!this.db.inTransaction) return true;
     try {
       this.db.exec('COMMIT');
-      this.lastCommit = performance.now();
       const waiting = this.committed;
       this.committed = [];
       for (const fn of waiting) fn();
       return true;
     } catch (e) {
       console.error('[docs] could not commit writes:', (e as Error).message);
+      // Fields indexed in the lost transaction are not indexed after all.
+      this.indexedFields.clear();
       try {
         this.db.exec('ROLLBACK');
       } catch {
@@ -224,7 +253,8 @@ export class DocStore {
   private unreadable = new Set<string>();
 
   get(path: string): StoredDoc | null {
-    const row = this.stmts.get.get(documentPath(path));
+    const p = documentPath(path);
+    const row = this.stmts.get.get(parentOf(p), p);
     return row ? this.decode(row) : null;
   }
 
@@ -288,19 +318,19 @@ export class DocStore {
     });
     const run = this.db.transaction(() => {
       for (const r of checked) {
-        const row = this.stmts.get.get(r.path);
+        const row = this.stmts.get.get(parentOf(r.path), r.path);
         if ((row ? docVersion(row.data) : null) !== r.version) {
           throw dbError('aborted', `The transaction read ${r.path}, which has changed since`);
         }
       }
       for (const [path, doc] of pending) {
+        const parent = parentOf(path);
         this.clearFields(path, stored.get(path)!);
         if (!doc) {
-          this.stmts.del.run(path);
+          this.stmts.del.run(parent, path);
           continue;
         }
-        const parent = parentOf(path);
-        this.stmts.put.run(path, parent, doc.json);
+        this.stmts.put.run(parent, path, doc.json);
         this.indexFields(parent, doc);
       }
     });
@@ -311,9 +341,11 @@ export class DocStore {
     return effective;
   }
 
-  /** The index rows of a document: one per top-level field, one per distinct array element. */
-  private fieldRows(doc: StoredDoc, each: (field: string, kind: number, key: Buffer) => void): void {
+  /** The index rows of a document for the given fields: one per top-level field, one per distinct array element. */
+  private fieldRows(doc: StoredDoc, fields: Set<string>, each: (field: string, kind: number, key: Buffer) => void): void {
+    if (fields.size === 0) return;
     for (const [field, value] of Object.entries(doc.data)) {
+      if (!fields.has(field)) continue;
       each(field, KIND_VALUE, valueKey(value));
       if (Array.isArray(value)) {
         const seen = new Set<string>();
@@ -329,15 +361,16 @@ export class DocStore {
   }
 
   private indexFields(parent: string, doc: StoredDoc) {
-    this.fieldRows(doc, (field, kind, key) => this.stmts.putField.run(parent, field, kind, key, doc.path));
+    this.fieldRows(doc, this.indexedIn(parent), (field, kind, key) => this.stmts.putField.run(parent, field, kind, key, doc.path));
   }
 
   /** Clears the index rows of the document stored at a path (`before`: as read, or null). */
   private clearFields(path: string, before: StoredDoc | null): void {
     const parent = parentOf(path);
-    if (before) this.fieldRows(before, (field, kind, key) => this.stmts.delField.run(parent, field, kind, key, path));
+    const fields = this.indexedIn(parent);
+    if (before) this.fieldRows(before, fields, (field, kind, key) => this.stmts.delField.run(parent, field, kind, key, path));
     // One that could not be read (or none): its rows, if any, are found by a scan of its collection.
-    else if (this.unreadable.has(path)) this.stmts.delFieldsScan.run(parent, path);
+    else if (fields.size && this.unreadable.has(path)) this.stmts.delFieldsScan.run(parent, path);
   }
 
   /** Runs a query; documents come back in the query's order. Past `maxBytes` of
@@ -391,6 +424,7 @@ export class DocStore {
     const eq = q.filters.find((f) => (f.op === '==' || f.op === 'array-contains') && !f.field.includes('.') && f.field !== NAME);
     if (eq) {
       const kind = eq.op === '==' ? KIND_VALUE : KIND_ELEMENT;
+      this.ensureIndexed(q.collection, eq.field);
       const rows = this.stmts.lookup.iterate(q.collection, eq.field, kind, eq.key);
       const byNameOnly = q.orders.length === 1 && q.orders[0].dir === 'asc';
       return { rows, sorted: byNameOnly };
@@ -401,6 +435,7 @@ export class DocStore {
       const lo = b.lo ?? Buffer.alloc(0);
       const hi = b.hi ?? Buffer.from([0xff]);
       const stmt = first.dir === 'asc' ? this.stmts.orderAsc : this.stmts.orderDesc;
+      this.ensureIndexed(q.collection, first.field);
       const rows = stmt.iterate(q.collection, first.field, lo, hi);
       // The index orders by (key, path): exact when the name breaks ties in the same direction.
       const sorted = q.orders.length === 2 && q.orders[1].dir === first.dir;
@@ -427,6 +462,7 @@ export class DocStore {
       // One equality on a top-level field: exactly the rows of its index key.
       const f = q.filters[0];
       if ((f.op !== '==' && f.op !== 'array-contains') || f.field.includes('.') || f.field === NAME) return null;
+      this.ensureIndexed(q.collection, f.field);
       return cap(this.stmts.countKey.get(q.collection, f.field, f.op === '==' ? KIND_VALUE : KIND_ELEMENT, f.key)!.n);
     }
     // Filters on the one field the query orders by: a range of its index keys.
@@ -453,6 +489,7 @@ export class DocStore {
       else lower(after(f.key));
     }
     if (Buffer.compare(lo, hi) >= 0) return 0;
+    this.ensureIndexed(q.collection, first.field);
     return cap(this.stmts.countRange.get(q.collection, first.field, lo, hi)!.n);
   }
 
@@ -463,9 +500,9 @@ export class DocStore {
         const path = documentPath(d.path);
         const parent = parentOf(path);
         const json = JSON.stringify(encodeValue(d.data, {}, 'document'));
-        const doc: StoredDoc = { path, json, data: decodeValue(JSON.parse(json) as Json, pathRef) };
+        const doc = lazyDoc(path, json);
         this.clearFields(path, this.get(path));
-        this.stmts.put.run(path, parent, json);
+        this.stmts.put.run(parent, path, json);
         this.indexFields(parent, doc);
       }
     });
