@@ -51,6 +51,11 @@ export type WriteCheck = (path: string, before: StoredDoc | null, after: StoredD
 
 const DOCS_KEY = 'PRIMARY KEY (parent, path)';
 const DOCS_COLUMNS = `parent TEXT NOT NULL, path TEXT NOT NULL, data TEXT NOT NULL, ${DOCS_KEY}`;
+/** The write-ahead log's bound, the interval of the worker's checkpoints, and the least time between two catch-ups here. */
+const WAL_BOUND_BYTES = 32 * 1024 * 1024;
+const WAL_FRAME_HEADER = 24;
+const CHECKPOINT_MS = 50;
+const CATCH_UP_GAP_MS = 10;
 /** Collections whose indexed fields are kept in memory. */
 const INDEXED_CACHE = 10_000;
 
@@ -69,9 +74,10 @@ export class DocStore {
     if (file !== ':memory:') {
       // Checkpoints run on a worker thread (see checkpointer.ts), never inside a write.
       this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = startCheckpointer(file);
-      // A log emptied by a checkpoint is cut back to this size when it starts over.
-      this.db.pragma('journal_size_limit = 67108864');
+      this.checkpointer = startCheckpointer(file, CHECKPOINT_MS, (frames) => (this.logFrames = frames));
+      this.logLimit = Math.floor(WAL_BOUND_BYTES / ((this.db.pragma('page_size', { simple: true }) as number) + WAL_FRAME_HEADER));
+      // A log that grew past its bound is cut back to it when it starts over.
+      this.db.pragma(`journal_size_limit = ${WAL_BOUND_BYTES}`);
     }
     this.openTables();
     const d = this.db;
@@ -187,6 +193,23 @@ export class DocStore {
   }
 
   private committed: (() => void)[] = [];
+  /** Frames in the write-ahead log, as last reported, and the most it should hold. */
+  private logFrames = 0;
+  private logLimit = Infinity;
+  private lastCatchUp = -Infinity;
+
+  /**
+   * Past its bound, the log's frames that the worker has not copied yet (those of
+   * its last interval) are copied here, between two commits, so that the next
+   * write starts the log over: a steady stream of writes never leaves a gap for
+   * the worker's own checkpoints to reach the end.
+   */
+  private boundLog(): void {
+    if (this.logFrames <= this.logLimit || performance.now() - this.lastCatchUp < CATCH_UP_GAP_MS) return;
+    this.lastCatchUp = performance.now();
+    const [r] = this.db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
+    this.logFrames = !r.busy && r.checkpointed === r.log ? 0 : r.log;
+  }
 
   /** Runs fn once the writes made so far are committed (at once when none wait). */
   whenCommitted(fn: () => void): void {
@@ -202,6 +225,7 @@ export class DocStore {
       const waiting = this.committed;
       this.committed = [];
       for (const fn of waiting) fn();
+      this.boundLog();
       return true;
     } catch (e) {
       console.error('[docs] could not commit writes:', (e as Error).message);
@@ -253,8 +277,12 @@ export class DocStore {
   private unreadable = new Set<string>();
 
   get(path: string): StoredDoc | null {
-    const p = documentPath(path);
-    const row = this.stmts.get.get(parentOf(p), p);
+    return this.stored(documentPath(path));
+  }
+
+  /** The document at a path already checked. */
+  private stored(path: string): StoredDoc | null {
+    const row = this.stmts.get.get(parentOf(path), path);
     return row ? this.decode(row) : null;
   }
 
@@ -272,7 +300,7 @@ export class DocStore {
     const changes: DocChange[] = [];
     const pending = new Map<string, StoredDoc | null>();
     const stored = new Map<string, StoredDoc | null>();
-    const current = (path: string): StoredDoc | null => (pending.has(path) ? pending.get(path)! : this.get(path));
+    const current = (path: string): StoredDoc | null => (pending.has(path) ? pending.get(path)! : this.stored(path));
     // Validate and compute every write before touching the database.
     for (const w of writes) {
       if (typeof w !== 'object' || w === null) throw dbError('invalid-argument', 'Malformed write');
@@ -296,11 +324,12 @@ export class DocStore {
           data = cloneData(before.data);
           for (const [k, v] of Object.entries(input)) applyField(data, fieldPathSegments(k), v, false);
         }
-        const json = JSON.stringify(encodeValue(data, {}, 'document'));
+        const encoded = encodeValue(data, {}, 'document');
+        const json = JSON.stringify(encoded);
         if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
           throw dbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
         }
-        after = { path, json, data: decodeValue(JSON.parse(json) as Json, pathRef) };
+        after = { path, json, data: decodeValue(encoded, pathRef) };
       } else {
         throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
       }
@@ -501,7 +530,7 @@ export class DocStore {
         const parent = parentOf(path);
         const json = JSON.stringify(encodeValue(d.data, {}, 'document'));
         const doc = lazyDoc(path, json);
-        this.clearFields(path, this.get(path));
+        this.clearFields(path, this.stored(path));
         this.stmts.put.run(parent, path, json);
         this.indexFields(parent, doc);
       }
