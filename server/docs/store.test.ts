@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DocStore } from './store';
@@ -127,6 +127,27 @@ describe('the commit of writes', () => {
       expect([version() !== grouped, acked]).toEqual([true, ['a', 'b', 'lone']]);
     } finally {
       reader.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the write-ahead log near its bound under a steady stream of writes', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvy-wal-'));
+    const file = path.join(dir, 'documents.sqlite');
+    const bound = 2 * 1024 * 1024;
+    const store = new DocStore(file, { walBoundBytes: bound });
+    try {
+      // About 100 KiB of new pages per commit, a commit per turn, with no lull: 10 times the bound in all.
+      const text = 'x'.repeat(1000);
+      let largest = 0;
+      for (let i = 0; i < 200; i++) {
+        store.commit(Array.from({ length: 100 }, (_, k) => ({ op: 'set' as const, path: `c/d${i}-${k}`, data: { text } })));
+        await new Promise<void>((r) => setImmediate(r));
+        largest = Math.max(largest, statSync(`${file}-wal`).size);
+      }
+      expect(largest).toBeLessThanOrEqual(3 * bound);
+    } finally {
       await store.close();
       rmSync(dir, { recursive: true, force: true });
     }

@@ -8,6 +8,7 @@
 // pages, not one per field.
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { openSqlite } from '../sqlite';
 import { dbError, FieldValue, Timestamp } from '../../src/platform/db/values';
 import { MAX_BATCH_WRITES as MAX_BATCH } from '../../src/platform/db/types';
@@ -51,11 +52,10 @@ export type WriteCheck = (path: string, before: StoredDoc | null, after: StoredD
 
 const DOCS_KEY = 'PRIMARY KEY (parent, path)';
 const DOCS_COLUMNS = `parent TEXT NOT NULL, path TEXT NOT NULL, data TEXT NOT NULL, ${DOCS_KEY}`;
-/** The write-ahead log's bound, the interval of the worker's checkpoints, and the least time between two catch-ups here. */
-const WAL_BOUND_BYTES = 32 * 1024 * 1024;
-const WAL_FRAME_HEADER = 24;
+/** The write-ahead log's bound, and the interval of the worker's checkpoints. */
+const WAL_BOUND_BYTES = 48 * 1024 * 1024;
 const CHECKPOINT_MS = 50;
-const CATCH_UP_GAP_MS = 10;
+const WAL_FRAME_HEADER = 24;
 /** Collections whose indexed fields are kept in memory. */
 const INDEXED_CACHE = 10_000;
 
@@ -68,16 +68,19 @@ export class DocStore {
   private listeners = new Set<(changes: DocChange[]) => void>();
   private checkpointer: Checkpointer | null = null;
 
-  constructor(file: string) {
+  /** `walBoundBytes`: how large the write-ahead log may grow under a steady stream of writes. */
+  constructor(file: string, { walBoundBytes = WAL_BOUND_BYTES }: { walBoundBytes?: number } = {}) {
     this.db = openSqlite(file);
     this.db.pragma('foreign_keys = OFF');
     if (file !== ':memory:') {
       // Checkpoints run on a worker thread (see checkpointer.ts), never inside a write.
       this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = startCheckpointer(file, CHECKPOINT_MS, (frames) => (this.logFrames = frames));
-      this.logLimit = Math.floor(WAL_BOUND_BYTES / ((this.db.pragma('page_size', { simple: true }) as number) + WAL_FRAME_HEADER));
+      const bound = Math.floor(walBoundBytes);
+      const frameBytes = (this.db.pragma('page_size', { simple: true }) as number) + WAL_FRAME_HEADER;
+      this.checkpointer = startCheckpointer(file, CHECKPOINT_MS, (frames) => frames * frameBytes > bound && this.catchUp());
+      this.wal = { file: `${file}-wal`, bound };
       // A log that grew past its bound is cut back to it when it starts over.
-      this.db.pragma(`journal_size_limit = ${WAL_BOUND_BYTES}`);
+      this.db.pragma(`journal_size_limit = ${this.wal.bound}`);
     }
     this.openTables();
     const d = this.db;
@@ -193,22 +196,27 @@ export class DocStore {
   }
 
   private committed: (() => void)[] = [];
-  /** Frames in the write-ahead log, as last reported, and the most it should hold. */
-  private logFrames = 0;
-  private logLimit = Infinity;
-  private lastCatchUp = -Infinity;
+  /** The write-ahead log file and the size it should keep to. */
+  private wal: { file: string; bound: number } | null = null;
 
   /**
-   * Past its bound, the log's frames that the worker has not copied yet (those of
-   * its last interval) are copied here, between two commits, so that the next
-   * write starts the log over: a steady stream of writes never leaves a gap for
-   * the worker's own checkpoints to reach the end.
+   * The worker's checkpoints never hold up a write, and so, under a steady stream
+   * of writes, never reach the newest commit: the log would only grow. Past its
+   * bound, right after a pass of the worker, the frames committed since that pass
+   * began are copied here, between two commits, and the next write starts the log
+   * over (cutting its file back to the bound).
    */
+  private catchUp(): void {
+    if (!this.db.open) return;
+    this.flush();
+    this.db.pragma('wal_checkpoint(PASSIVE)');
+  }
+
+  /** Should the worker fall behind even so, the log is caught up here once it is a quarter longer. */
   private boundLog(): void {
-    if (this.logFrames <= this.logLimit || performance.now() - this.lastCatchUp < CATCH_UP_GAP_MS) return;
-    this.lastCatchUp = performance.now();
-    const [r] = this.db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
-    this.logFrames = !r.busy && r.checkpointed === r.log ? 0 : r.log;
+    if (!this.wal || (statSync(this.wal.file, { throwIfNoEntry: false })?.size ?? 0) <= this.wal.bound * 1.25) return;
+    // Busy: the worker is copying now; this is tried again after a later commit.
+    this.db.pragma('wal_checkpoint(PASSIVE)');
   }
 
   /** Runs fn once the writes made so far are committed (at once when none wait). */
