@@ -2,6 +2,7 @@
 //   1. write → snapshot latency with 200 clients × 3 live queries under 500 writes/s
 //   2. newest 50 of a 100,000-message conversation, alone and beside 1,000,000 other documents
 //   3. 10,000 single-document writes through the port (one at a time beside the floor, bench/floor.ts)
+//   the start-up script on the wire, compressed and not (bench/wire.ts)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -185,6 +186,7 @@ async function queryAndWriteBench(): Promise<void> {
       seqRuns.push(`${Math.round(seq).toLocaleString('en')} (floor ${Math.round(floor).toLocaleString('en')}, ×${(seq / floor).toFixed(2)})`);
     }
     let s = performance.now();
+    await (await import('./wire')).wireBench(server);
     await extraBenches({ server, db, quick, timeQuery, fmt });
     await storyBenches({ server, db, quick, timeQuery, fmt });
     db.close();
