@@ -182,17 +182,17 @@ export class DocStore {
   }
 
   /**
-   * Writes of one event-loop turn share one SQLite transaction (each write inside it
-   * stays atomic as a savepoint): one commit per turn, not one per write. The commit
-   * runs as soon as the turn's input has been handled, so a lone write is never held
-   * for company: only writes that arrived together are grouped. Reads see the turn's
-   * writes at once; whatever answers a write calls flush() first, so that no write is
-   * acknowledged before it is committed.
+   * Writes that arrive together (those of one read of a socket, or made by one
+   * synchronous run of code) share one SQLite transaction, each write inside it
+   * atomic as a savepoint: one commit for them all, not one per write. The commit
+   * runs as soon as that input has been handled, so a lone write is never held for
+   * company. Reads see the writes at once; whatever answers a write calls flush()
+   * or whenCommitted() first, so that no write is acknowledged before it is committed.
    */
   private group(): void {
     if (this.db.inTransaction) return;
     this.db.exec('BEGIN');
-    setImmediate(() => this.flush());
+    queueMicrotask(() => this.flush());
   }
 
   private committed: (() => void)[] = [];
