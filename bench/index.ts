@@ -185,7 +185,19 @@ async function queryAndWriteBench(): Promise<void> {
       const seq = writes / ((performance.now() - t0) / 1000);
       seqRuns.push(`${Math.round(seq).toLocaleString('en')} (floor ${Math.round(floor).toLocaleString('en')}, ×${(seq / floor).toFixed(2)})`);
     }
-    let s = performance.now();
+    const s = performance.now();
+    const inFlight = new Set<Promise<void>>();
+    for (let i = 0; i < writes; i++) {
+      const p = db.doc(`bench/par${i}`).set({ i, at: Date.now() }).finally(() => inFlight.delete(p));
+      inFlight.add(p);
+      if (inFlight.size >= 100) await Promise.race(inFlight);
+    }
+    await Promise.all(inFlight);
+    const par = writes / ((performance.now() - s) / 1000);
+    console.log(
+      `3. ${writes.toLocaleString('en')} single-document writes through the port: writes/s one at a time ${seqRuns.join(', ')} (goal ≥ ×0.8 the floor); ` +
+        `${Math.round(par).toLocaleString('en')} writes/s with 100 in flight`,
+    );
     await (await import('./wire')).wireBench(server);
     await extraBenches({ server, db, quick, timeQuery, fmt });
     await storyBenches({ server, db, quick, timeQuery, fmt });
