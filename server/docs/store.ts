@@ -56,6 +56,8 @@ const DOCS_COLUMNS = `parent TEXT NOT NULL, path TEXT NOT NULL, data TEXT NOT NU
 const WAL_BOUND_BYTES = 48 * 1024 * 1024;
 const CHECKPOINT_MS = 50;
 const WAL_FRAME_HEADER = 24;
+/** How often the store looks at the log's file itself (the fallback of catchUp()). */
+const WAL_CHECK_MS = 20;
 /** Collections whose indexed fields are kept in memory. */
 const INDEXED_CACHE = 10_000;
 
@@ -78,13 +80,15 @@ export class DocStore {
       const bound = Math.floor(walBoundBytes);
       const frameBytes = (this.db.pragma('page_size', { simple: true }) as number) + WAL_FRAME_HEADER;
       this.checkpointer = startCheckpointer(file, CHECKPOINT_MS, (frames) => frames * frameBytes > bound && this.catchUp());
-      this.wal = { file: `${file}-wal`, bound };
+      this.wal = { file: `${file}-wal`, bound, checkedAt: -Infinity };
       // A log that grew past its bound is cut back to it when it starts over.
       this.db.pragma(`journal_size_limit = ${this.wal.bound}`);
     }
     this.openTables();
     const d = this.db;
     this.stmts = {
+      begin: d.prepare('BEGIN'),
+      commit: d.prepare('COMMIT'),
       get: d.prepare<[string, string], Row>('SELECT path, data FROM docs WHERE parent = ? AND path = ?'),
       put: d.prepare('INSERT INTO docs(parent, path, data) VALUES (?, ?, ?) ON CONFLICT(parent, path) DO UPDATE SET data = excluded.data'),
       del: d.prepare('DELETE FROM docs WHERE parent = ? AND path = ?'),
@@ -191,13 +195,13 @@ export class DocStore {
    */
   private group(): void {
     if (this.db.inTransaction) return;
-    this.db.exec('BEGIN');
+    this.stmts.begin.run();
     queueMicrotask(() => this.flush());
   }
 
   private committed: (() => void)[] = [];
   /** The write-ahead log file and the size it should keep to. */
-  private wal: { file: string; bound: number } | null = null;
+  private wal: { file: string; bound: number; checkedAt: number } | null = null;
 
   /**
    * The worker's checkpoints never hold up a write, and so, under a steady stream
@@ -214,7 +218,9 @@ export class DocStore {
 
   /** Should the worker fall behind even so, the log is caught up here once it is a quarter longer. */
   private boundLog(): void {
-    if (!this.wal || (statSync(this.wal.file, { throwIfNoEntry: false })?.size ?? 0) <= this.wal.bound * 1.25) return;
+    if (!this.wal || performance.now() - this.wal.checkedAt < WAL_CHECK_MS) return;
+    this.wal.checkedAt = performance.now();
+    if ((statSync(this.wal.file, { throwIfNoEntry: false })?.size ?? 0) <= this.wal.bound * 1.25) return;
     // Busy: the worker is copying now; this is tried again after a later commit.
     this.db.pragma('wal_checkpoint(PASSIVE)');
   }
@@ -229,7 +235,7 @@ export class DocStore {
   flush(): boolean {
     if (!this.db.inTransaction) return true;
     try {
-      this.db.exec('COMMIT');
+      this.stmts.commit.run();
       const waiting = this.committed;
       this.committed = [];
       for (const fn of waiting) fn();
