@@ -38,16 +38,19 @@ function client(url: string, token: string): LocalDb {
 }
 
 async function startChild(dataDir: string): Promise<{ url: string; stop(): void }> {
-  const port = 30000 + Math.floor(Math.random() * 20000);
+  // Port 0: the child takes a free port and prints its address.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', QUORVY_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => String(d).includes('running at') && resolve());
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      const m = /running at (\S+)/.exec(String(d));
+      if (m) resolve(m[1]);
+    });
     child.on('exit', (c) => reject(new Error(`back end exited (${c})`)));
   });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+  return { url, stop: () => child.kill('SIGTERM') };
 }
 
 async function latencyBench(): Promise<void> {

@@ -54,15 +54,18 @@ function pct(sorted: number[], p: number): number {
 }
 
 async function startChild(kind: Kind, dataDir: string): Promise<{ url: string; child: ChildProcess; lag(): Promise<Lag> }> {
-  const port = 30000 + Math.floor(Math.random() * 20000);
   const prof = process.env.QUORVY_BENCH_CPU_PROFILE && kind === 'back end' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QUORVY_BENCH_CPU_PROFILE}`] : [];
   const main = kind === 'floor' ? 'bench/floor.ts' : 'server/main.ts';
   const child = spawn(process.execPath, [...prof, '--import', 'tsx', '--import', './bench/lagProbe.ts', main], {
-    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir },
+    // Port 0: the child takes a free port and prints its address (a guessed one may be a client's).
+    env: { ...process.env, PORT: '0', QUORVY_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => /running at/.test(String(d)) && resolve());
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      const m = /running at (\S+)/.exec(String(d));
+      if (m) resolve(m[1]);
+    });
     child.on('exit', (c) => reject(new Error(`${kind} exited (${c})`)));
   });
   const lag = () =>
@@ -70,7 +73,6 @@ async function startChild(kind: Kind, dataDir: string): Promise<{ url: string; c
       child.once('message', (m) => resolve(m as Lag));
       child.send('lag');
     });
-  const url = kind === 'floor' ? `ws://127.0.0.1:${port}` : `http://127.0.0.1:${port}`;
   return { url, child, lag };
 }
 
