@@ -213,16 +213,23 @@ export class DocStore {
   private catchUp(): void {
     if (!this.db.open) return;
     this.flush();
-    this.db.pragma('wal_checkpoint(PASSIVE)');
+    this.checkpointHere();
+  }
+
+  /** A passive checkpoint on this connection (busy, when the worker is copying now: tried again later). */
+  private checkpointHere(): void {
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (e) {
+      console.error('[docs] checkpoint failed:', (e as Error).message);
+    }
   }
 
   /** Should the worker fall behind even so, the log is caught up here once it is a quarter longer. */
   private boundLog(): void {
     if (!this.wal || performance.now() - this.wal.checkedAt < WAL_CHECK_MS) return;
     this.wal.checkedAt = performance.now();
-    if ((statSync(this.wal.file, { throwIfNoEntry: false })?.size ?? 0) <= this.wal.bound * 1.25) return;
-    // Busy: the worker is copying now; this is tried again after a later commit.
-    this.db.pragma('wal_checkpoint(PASSIVE)');
+    if ((statSync(this.wal.file, { throwIfNoEntry: false })?.size ?? 0) > this.wal.bound * 1.25) this.checkpointHere();
   }
 
   /** Runs fn once the writes made so far are committed (at once when none wait). */
@@ -239,8 +246,6 @@ export class DocStore {
       const waiting = this.committed;
       this.committed = [];
       for (const fn of waiting) fn();
-      this.boundLog();
-      return true;
     } catch (e) {
       console.error('[docs] could not commit writes:', (e as Error).message);
       // Fields indexed in the lost transaction are not indexed after all.
@@ -254,6 +259,8 @@ export class DocStore {
       for (const fn of this.commitFailures) fn();
       return false;
     }
+    this.boundLog();
+    return true;
   }
 
   private commitFailures = new Set<() => void>();
