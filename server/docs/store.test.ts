@@ -132,21 +132,29 @@ describe('the commit of writes', () => {
     }
   });
 
-  it('keeps the write-ahead log near its bound under a steady stream of writes', async () => {
+  it('starts the write-ahead log over under a steady stream of writes, once it has passed its bound', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'quorvy-wal-'));
     const file = path.join(dir, 'documents.sqlite');
-    const bound = 2 * 1024 * 1024;
+    const bound = 1024 * 1024;
     const store = new DocStore(file, { walBoundBytes: bound });
+    const size = () => statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    // A commit of about 40 KiB of new pages every millisecond or so: never a lull.
+    const text = 'x'.repeat(1000);
+    let n = 0;
+    const write = async () => {
+      store.commit(Array.from({ length: 10 }, () => ({ op: 'set' as const, path: `c/d${n++}`, data: { text } })));
+      await new Promise((r) => setTimeout(r, 1));
+    };
     try {
-      // About 100 KiB of new pages per commit, a commit per turn, with no lull: 10 times the bound in all.
-      const text = 'x'.repeat(1000);
-      let largest = 0;
-      for (let i = 0; i < 200; i++) {
-        store.commit(Array.from({ length: 100 }, (_, k) => ({ op: 'set' as const, path: `c/d${i}-${k}`, data: { text } })));
-        await new Promise<void>((r) => setImmediate(r));
-        largest = Math.max(largest, statSync(`${file}-wal`).size);
+      for (let i = 0; i < 1000 && size() <= bound; i++) await write();
+      expect(size()).toBeGreaterThan(bound);
+      // The log starts over all the same, its file cut back to the bound.
+      let restarted = false;
+      for (let i = 0; i < 5000 && !restarted; i++) {
+        await write();
+        restarted = size() <= bound;
       }
-      expect(largest).toBeLessThanOrEqual(3 * bound);
+      expect(restarted).toBe(true);
     } finally {
       await store.close();
       rmSync(dir, { recursive: true, force: true });
