@@ -1,7 +1,8 @@
 // `npm run bench`: performance figures of the local back end, printed.
 //   1. write → snapshot latency with 200 clients × 3 live queries under 500 writes/s
 //   2. newest 50 of a 100,000-message conversation, alone and beside 1,000,000 other documents
-//   3. 10,000 single-document writes through the port
+//   3. 10,000 single-document writes through the port (one at a time beside the floor, bench/floor.ts)
+//   the start-up script on the wire, compressed and not (bench/wire.ts)
 //   caps. another user's acknowledgement latency while one user hits every connection limit, and peak RSS
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { startServer } from '../server/index';
 import { extraBenches } from './extra';
 import { storyBenches } from './stories';
 import { MANY_CLIENTS_ENV, signUp } from './trial';
+import { floorSequentialWrites } from './floor';
 
 const quick = process.argv.includes('--quick');
 // These figures use free collection names and one user: the access rules' own cost is measured by bench/rules.ts.
@@ -29,16 +31,19 @@ function client(url: string, token: string): LocalDb {
 }
 
 async function startChild(dataDir: string): Promise<{ url: string; stop(): void }> {
-  const port = 30000 + Math.floor(Math.random() * 20000);
+  // Port 0: the child takes a free port and prints its address.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV },
+    env: { ...process.env, PORT: '0', QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => String(d).includes('running at') && resolve());
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      const m = /running at (\S+)/.exec(String(d));
+      if (m) resolve(m[1]);
+    });
     child.on('exit', (c) => reject(new Error(`back end exited (${c})`)));
   });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+  return { url, stop: () => child.kill('SIGTERM') };
 }
 
 async function latencyBench(): Promise<void> {
@@ -166,10 +171,17 @@ async function queryAndWriteBench(): Promise<void> {
     );
 
     const writes = quick ? 2_000 : 10_000;
-    let s = performance.now();
-    for (let i = 0; i < writes; i++) await db.doc(`bench/seq${i}`).set({ i, at: Date.now() });
-    const seq = writes / ((performance.now() - s) / 1000);
-    s = performance.now();
+    // One at a time, alternated with the floor (bench/floor.ts) on the same machine in the same run.
+    const seqRuns: string[] = [];
+    for (let rep = 0; rep < (quick ? 1 : 3); rep++) {
+      const floorDir = mkdtempSync(path.join(tmpdir(), 'quorvy-floor-'));
+      const floor = await floorSequentialWrites(floorDir, writes).finally(() => rmSync(floorDir, { recursive: true, force: true }));
+      const t0 = performance.now();
+      for (let i = 0; i < writes; i++) await db.doc(`bench/seq${rep}-${i}`).set({ i, at: Date.now() });
+      const seq = writes / ((performance.now() - t0) / 1000);
+      seqRuns.push(`${Math.round(seq).toLocaleString('en')} (floor ${Math.round(floor).toLocaleString('en')}, ×${(seq / floor).toFixed(2)})`);
+    }
+    const s = performance.now();
     const inFlight = new Set<Promise<void>>();
     for (let i = 0; i < writes; i++) {
       const p = db.doc(`bench/par${i}`).set({ i, at: Date.now() }).finally(() => inFlight.delete(p));
@@ -179,9 +191,10 @@ async function queryAndWriteBench(): Promise<void> {
     await Promise.all(inFlight);
     const par = writes / ((performance.now() - s) / 1000);
     console.log(
-      `3. ${writes.toLocaleString('en')} single-document writes through the port: ${Math.round(seq).toLocaleString('en')} writes/s one at a time, ` +
+      `3. ${writes.toLocaleString('en')} single-document writes through the port: writes/s one at a time ${seqRuns.join(', ')} (goal ≥ ×0.8 the floor); ` +
         `${Math.round(par).toLocaleString('en')} writes/s with 100 in flight`,
     );
+    await (await import('./wire')).wireBench(server);
     await extraBenches({ server, db, quick, timeQuery, fmt });
     await storyBenches({ server, db, quick, timeQuery, fmt });
     db.close();

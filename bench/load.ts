@@ -1,15 +1,18 @@
 // Load on the back end: many clients, each with live queries over full windows,
-// under a steady offered write rate. Prints achieved writes/s, write → snapshot
-// latency, lost snapshots and the back end's event-loop lag.
+// under a steady offered write rate, run alternately with the floor (bench/floor.ts)
+// on the same load. Prints achieved writes/s, write → snapshot latency, lost
+// snapshots, event-loop lag, the largest write-ahead log seen and the data file's
+// size, the back end's beside the floor's.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { DocStore } from '../server/docs/store';
 import { MANY_CLIENTS_ENV } from './trial';
+import { FLOOR_FILE, FloorClient, startFloor } from './floor';
 
 interface Lag {
   p50: number;
@@ -22,100 +25,166 @@ const CLIENTS = 500;
 const PER_CLIENT = 3;
 const WINDOW = 50;
 const WRITERS = 10;
+const REPEATS = 3;
+const MiB = 2 ** 20;
+
+type Kind = 'floor' | 'back end';
+
+interface Figures {
+  achieved: number;
+  p50: number;
+  p99: number;
+  lost: number;
+  acked: number;
+  failed: number;
+  lag: Lag;
+  ownLag: number;
+  walMax: number;
+  fileBytes: number;
+}
+
+/** One client of either server: live windows that report added documents, and acknowledged writes. */
+interface Conn {
+  watch(collection: string, onAdded: (path: string) => void): Promise<void>;
+  set(path: string, data: Record<string, unknown>): Promise<void>;
+  close(): void;
+}
 
 function pct(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 }
 
-async function startChild(dataDir: string): Promise<{ url: string; child: ChildProcess; lag(): Promise<Lag> }> {
-  const port = 30000 + Math.floor(Math.random() * 20000);
-  const prof = process.env.QUORVY_BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QUORVY_BENCH_CPU_PROFILE}`] : [];
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', '--import', './bench/lagProbe.ts', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV },
+async function startChild(kind: Kind, dataDir: string): Promise<{ url: string; child: ChildProcess; lag(): Promise<Lag> }> {
+  const prof = process.env.QUORVY_BENCH_CPU_PROFILE && kind === 'back end' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QUORVY_BENCH_CPU_PROFILE}`] : [];
+  const main = kind === 'floor' ? 'bench/floor.ts' : 'server/main.ts';
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', '--import', './bench/lagProbe.ts', main], {
+    // Port 0: the child takes a free port and prints its address (a guessed one may be a client's).
+    env: { ...process.env, PORT: '0', QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => String(d).includes('running at') && resolve());
-    child.on('exit', (c) => reject(new Error(`back end exited (${c})`)));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      const m = /running at (\S+)/.exec(String(d));
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (c) => reject(new Error(`${kind} exited (${c})`)));
   });
   const lag = () =>
     new Promise<Lag>((resolve) => {
       child.once('message', (m) => resolve(m as Lag));
       child.send('lag');
     });
-  return { url: `http://127.0.0.1:${port}`, child, lag };
+  return { url, child, lag };
 }
 
 function collectionOf(c: number, q: number): string {
   return `messages-new/load${c}/peer${q}`;
 }
 
-async function run(rate: number, seconds: number): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-load-'));
-  // Every window starts full, so each write moves a document into it and one out.
-  const store = new DocStore(path.join(dataDir, 'documents.sqlite'));
+/** Every window starts full, so each write moves a document into it and one out. */
+function startingDocs(c: number): { path: string; data: Record<string, unknown> }[] {
   const base = Date.now() - 10_000_000;
-  for (let c = 0; c < CLIENTS; c++) {
-    const docs = [];
-    for (let q = 0; q < PER_CLIENT; q++) {
-      for (let k = 0; k < WINDOW; k++) {
-        docs.push({
-          path: `${collectionOf(c, q)}/old${k}`,
-          data: { createdAt: base + k * 1000, message: `old message ${k}`, senderId: 'a', receiverId: 'b', isMessageRead: true, messageType: 'TEXT' },
-        });
-      }
+  const docs = [];
+  for (let q = 0; q < PER_CLIENT; q++) {
+    for (let k = 0; k < WINDOW; k++) {
+      docs.push({
+        path: `${collectionOf(c, q)}/old${k}`,
+        data: { createdAt: base + k * 1000, message: `old message ${k}`, senderId: 'a', receiverId: 'b', isMessageRead: true, messageType: 'TEXT' },
+      });
     }
-    store.bulkSet(docs);
   }
+  return docs;
+}
+
+async function prepare(kind: Kind, dataDir: string): Promise<string> {
+  if (kind === 'floor') {
+    const floor = await startFloor(dataDir);
+    for (let c = 0; c < CLIENTS; c++) floor.load(startingDocs(c));
+    await floor.close();
+    return path.join(dataDir, FLOOR_FILE);
+  }
+  const file = path.join(dataDir, 'documents.sqlite');
+  const store = new DocStore(file);
+  for (let c = 0; c < CLIENTS; c++) store.bulkSet(startingDocs(c));
   await store.close();
-  const server = await startChild(dataDir);
-  const conns: LocalDb[] = [];
-  try {
-    const r = await fetch(`${server.url}/api/auth/signUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'load@example.test', password: 'bench-password' }),
-    });
-    const token = ((await r.json()) as { token: string }).token;
-    const connect = () => {
-      const db = connectLocalDb({ url: server.url, getToken: () => token, WebSocket: WebSocket as never });
-      conns.push(db);
-      return db;
+  return file;
+}
+
+async function connector(kind: Kind, url: string): Promise<() => Promise<Conn>> {
+  if (kind === 'floor') {
+    return async () => {
+      const c = new FloorClient(url);
+      await c.open;
+      const watchers = new Map<string, (path: string) => void>();
+      c.onDoc((p) => watchers.get(p.slice(0, p.lastIndexOf('/')))?.(p));
+      return {
+        watch: (collection, onAdded) => {
+          watchers.set(collection, onAdded);
+          return c.subscribe(collection);
+        },
+        set: (p, data) => c.set(p, data),
+        close: () => c.close(),
+      };
     };
+  }
+  const r = await fetch(`${url}/api/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'load@example.test', password: 'bench-password' }),
+  });
+  const token = ((await r.json()) as { token: string }).token;
+  return async () => {
+    const db: LocalDb = connectLocalDb({ url, getToken: () => token, WebSocket: WebSocket as never });
+    return {
+      watch: (collection, onAdded) =>
+        new Promise((resolve, reject) => {
+          let first = true;
+          db.collection(collection)
+            .orderBy('createdAt', 'desc')
+            .limit(WINDOW)
+            .onSnapshot((snap) => {
+              if (first) {
+                first = false;
+                return resolve();
+              }
+              for (const ch of snap.docChanges()) if (ch.type === 'added') onAdded(ch.doc.ref.path);
+            }, reject);
+        }),
+      set: (p, data) => db.doc(p).set(data),
+      close: () => db.close(),
+    };
+  };
+}
+
+async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-load-'));
+  const file = await prepare(kind, dataDir);
+  const server = await startChild(kind, dataDir);
+  const conns: Conn[] = [];
+  let walMax = 0;
+  const walProbe = setInterval(() => {
+    walMax = Math.max(walMax, statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0);
+  }, 20);
+  try {
+    const connect = await connector(kind, server.url);
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
+    const onAdded = (p: string) => {
+      const t0 = sentAt.get(p);
+      if (t0 !== undefined) latencies.push(performance.now() - t0);
+    };
     const ready: Promise<void>[] = [];
     for (let c = 0; c < CLIENTS; c++) {
-      const db = connect();
-      for (let q = 0; q < PER_CLIENT; q++) {
-        ready.push(
-          new Promise((resolve, reject) => {
-            let first = true;
-            db.collection(collectionOf(c, q))
-              .orderBy('createdAt', 'desc')
-              .limit(WINDOW)
-              .onSnapshot(
-                (snap) => {
-                  if (first) {
-                    first = false;
-                    return resolve();
-                  }
-                  const now = performance.now();
-                  for (const ch of snap.docChanges()) {
-                    if (ch.type !== 'added') continue;
-                    const t0 = sentAt.get(ch.doc.ref.path);
-                    if (t0 !== undefined) latencies.push(now - t0);
-                  }
-                },
-                reject,
-              );
-          }),
-        );
-      }
+      const conn = await connect();
+      conns.push(conn);
+      for (let q = 0; q < PER_CLIENT; q++) ready.push(conn.watch(collectionOf(c, q), onAdded));
     }
     await Promise.all(ready);
-    const writers = Array.from({ length: WRITERS }, connect);
+    const writers: Conn[] = [];
+    for (let w = 0; w < WRITERS; w++) writers.push(await connect());
+    conns.push(...writers);
     await server.lag(); // start the lag measurement with the load
+    walMax = 0;
     // The clients' own process: its lag is part of the latency measured.
     const own = monitorEventLoopDelay({ resolution: 5 });
     own.enable();
@@ -129,12 +198,10 @@ async function run(rate: number, seconds: number): Promise<void> {
       const tick = () => {
         const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
         while (i < due) {
-          const c = Math.floor(Math.random() * CLIENTS);
-          const q = Math.floor(Math.random() * PER_CLIENT);
-          const ref = writers[i % WRITERS].collection(collectionOf(c, q)).doc();
-          sentAt.set(ref.path, performance.now());
-          ref
-            .set({ createdAt: Date.now(), message: `hello ${i}`, senderId: 'a', receiverId: 'b', isMessageRead: false, messageType: 'TEXT' })
+          const p = `${collectionOf(Math.floor(Math.random() * CLIENTS), Math.floor(Math.random() * PER_CLIENT))}/w${i}`;
+          sentAt.set(p, performance.now());
+          writers[i % WRITERS]
+            .set(p, { createdAt: Date.now(), message: `hello ${i}`, senderId: 'a', receiverId: 'b', isMessageRead: false, messageType: 'TEXT' })
             .then(
               () => {
                 acked++;
@@ -153,28 +220,70 @@ async function run(rate: number, seconds: number): Promise<void> {
     while ((acked + failed < total || latencies.length < acked) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     const lag = await server.lag();
     own.disable();
-    const achieved = acked / ((lastAck - start) / 1000);
     latencies.sort((a, b) => a - b);
-    console.log(
-      `load: ${CLIENTS} clients × ${PER_CLIENT} live queries (full windows of ${WINDOW}), ${rate.toLocaleString('en')} writes/s offered for ${seconds} s: ` +
-        `${Math.round(achieved).toLocaleString('en')} writes/s achieved, write → snapshot p50 ${pct(latencies, 50).toFixed(2)} ms, p99 ${pct(latencies, 99).toFixed(2)} ms, ` +
-        `${acked - latencies.length} of ${acked} snapshots lost${failed ? `, ${failed} writes failed` : ''}; back end event-loop lag p99 ${lag.p99.toFixed(1)} ms, ` +
-        `max ${lag.max.toFixed(1)} ms, ${Math.round(lag.rss / 2 ** 20)} MiB; clients' process lag p99 ${(own.percentile(99) / 1e6).toFixed(1)} ms (goal 2,000 achieved, p99 ≤ 25 ms, none lost, lag p99 ≤ 50 ms)`,
-    );
-  } finally {
     for (const c of conns) c.close();
+    conns.length = 0;
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));
+    const size = (f: string) => statSync(f, { throwIfNoEntry: false })?.size ?? 0;
+    return {
+      achieved: acked / ((lastAck - start) / 1000),
+      p50: pct(latencies, 50),
+      p99: pct(latencies, 99),
+      lost: acked - latencies.length,
+      acked,
+      failed,
+      lag,
+      ownLag: own.percentile(99) / 1e6,
+      walMax,
+      fileBytes: size(file) + size(`${file}-wal`),
+    };
+  } finally {
+    clearInterval(walProbe);
+    for (const c of conns) c.close();
+    if (server.child.exitCode === null) {
+      server.child.kill('SIGTERM');
+      await new Promise((r) => server.child.once('exit', r));
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+const mib = (n: number) => `${(n / MiB).toFixed(1)} MiB`;
+const times = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
+
+function line(f: Figures): string {
+  return (
+    `${Math.round(f.achieved).toLocaleString('en')} writes/s achieved, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ` +
+    `${f.lost} of ${f.acked} snapshots lost${f.failed ? `, ${f.failed} writes failed` : ''}, ` +
+    `lag p99 ${f.lag.p99.toFixed(1)} ms (max ${f.lag.max.toFixed(1)}), ${Math.round(f.lag.rss / MiB)} MiB, clients' lag p99 ${f.ownLag.toFixed(1)} ms, ` +
+    `WAL max ${mib(f.walMax)}, file ${mib(f.fileBytes)}`
+  );
+}
+
 export async function loadBench(quick: boolean): Promise<void> {
   const only = process.argv.find((a) => a.startsWith('--rate='));
-  for (const rate of only ? [Number(only.slice(7))] : [1000, 2000]) await run(rate, quick ? 5 : 20);
+  const seconds = quick ? 5 : 20;
+  const repeats = quick ? 1 : REPEATS;
+  for (const rate of only ? [Number(only.slice(7))] : [1000, 2000]) {
+    for (let rep = 1; rep <= repeats; rep++) {
+      const floor = await run('floor', rate, seconds);
+      const back = await run('back end', rate, seconds);
+      console.log(
+        `load: ${CLIENTS} clients × ${PER_CLIENT} live queries (full windows of ${WINDOW}), ${rate.toLocaleString('en')} writes/s offered for ${seconds} s, run ${rep}/${repeats}:\n` +
+          `   floor:    ${line(floor)}\n` +
+          `   back end: ${line(back)}\n` +
+          `   back end ÷ floor: p50 ${times(back.p50, floor.p50)}, p99 ${times(back.p99, floor.p99)}, file ${times(back.fileBytes, floor.fileBytes)} ` +
+          `(goal at 2,000/s: 2,000 achieved, p50 ≤ ×2, p99 ≤ ×1.5 and ≤ 25 ms, none lost, lag p99 ≤ 20 ms, WAL ≤ 64 MiB throughout, file ≤ ×2)`,
+      );
+    }
+  }
 }
 
 if (process.argv[1]?.endsWith('load.ts')) {
+  // As in the whole bench: free collection names, one user (bench/rules.ts measures the rules).
+  process.env.QUORVY_RULES ??= 'off';
   await loadBench(process.argv.includes('--quick'));
   process.exit(0);
 }

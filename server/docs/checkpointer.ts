@@ -1,5 +1,8 @@
 // Copies the write-ahead log into the database file from a worker thread, so
 // that the main thread never waits on the file system's flush during a write.
+// After each pass the worker tells how many frames the log holds: under a
+// steady stream of writes its passive checkpoints never reach the newest
+// commit, so the store copies the few frames left itself, right after a pass.
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 
@@ -10,7 +13,8 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 2000');
 const run = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (r && !r.busy) parentPort.postMessage({ log: r.log });
   } catch (e) {
     parentPort.postMessage({ error: String(e && e.message || e) });
   }
@@ -29,12 +33,14 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export function startCheckpointer(file: string, intervalMs = 1000): Checkpointer {
+/** `onPass` hears the number of frames in the log after each of the worker's checkpoints. */
+export function startCheckpointer(file: string, intervalMs = 1000, onPass: (frames: number) => void = () => {}): Checkpointer {
   const modulePath = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { file, intervalMs, modulePath } });
   worker.unref();
   worker.on('message', (m) => {
     if (m && typeof m === 'object' && 'error' in m) console.error('[docs] checkpoint failed:', (m as { error: string }).error);
+    else if (m && typeof m === 'object' && 'log' in m) onPass((m as { log: number }).log);
   });
   worker.on('error', (e) => console.error('[docs] checkpoint worker failed:', e.message));
   return {

@@ -288,6 +288,11 @@ export class LiveQueries {
 function sortedIndex(q: Query, list: Entry[], e: Entry): number {
   let lo = 0;
   let hi = list.length;
+  if (hi === 0) return 0;
+  // The common cases at one comparison each: a document entering at the front (the newest
+  // message of a window ordered newest first) or after the end.
+  if (compareSortKeys(q, list[0].keys, e.keys) >= 0) return 0;
+  if (compareSortKeys(q, list[hi - 1].keys, e.keys) < 0) return hi;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     if (compareSortKeys(q, list[mid].keys, e.keys) < 0) lo = mid + 1;

@@ -29,7 +29,7 @@ interface Listening {
 }
 
 interface Entry {
-  /** Replies and snapshots: written with the rest of the event-loop turn's frames. */
+  /** Replies and snapshots: written with the other frames made while handling the same input. */
   client: SocketClient;
   /** The connection as other services see it (their messages go out at once). */
   direct: SocketClient;
@@ -62,7 +62,7 @@ const READS = new Set(['get', 'query', 'count', 'listenDoc', 'listenQuery']);
 export class DocSocketServer {
   private clients = new Set<Entry>();
   readonly extensions = new Map<string, SocketExtension>();
-  /** Sockets with frames waiting; all are written once per event-loop turn. */
+  /** Sockets with frames waiting; all are written once the input at hand has been handled. */
   private dirty = new Set<() => void>();
   private flushScheduled = false;
   /** Live listeners whose right hangs on a group's members, by group id: each checks itself again. */
@@ -101,7 +101,7 @@ export class DocSocketServer {
     this.dirty.add(flush);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setImmediate(() => {
+    queueMicrotask(() => {
       this.flushScheduled = false;
       const all = [...this.dirty];
       this.dirty.clear();
@@ -111,7 +111,7 @@ export class DocSocketServer {
 
   attach(ws: WebSocket, conn: Connection | null = null): void {
     const closers: (() => void)[] = [];
-    // Frames of one event-loop turn go out together: one write on the socket, not one each.
+    // Frames made while handling one piece of input go out together: one write on the socket, not one each.
     let queue: string[] = [];
     const raw = (ws as unknown as { _socket?: import('node:net').Socket })._socket;
     let waitingForCommit = false;

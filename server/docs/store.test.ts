@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DocStore } from './store';
@@ -33,6 +33,130 @@ describe('the document store file', () => {
       expect(after.prepare("SELECT sql FROM sqlite_master WHERE name = 'fields'").get()).toMatchObject({ sql: expect.stringMatching(/WITHOUT ROWID/) });
       after.close();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('copies documents of the earlier layout (keyed by path alone) and indexes them again', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvy-layout-'));
+    const file = path.join(dir, 'documents.sqlite');
+    try {
+      const db = new Database(file);
+      db.exec(`CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+        CREATE INDEX docs_parent ON docs(parent, path);
+        CREATE TABLE fields (parent TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL,
+          PRIMARY KEY (parent, field, kind, key, path)) WITHOUT ROWID;
+        INSERT INTO fields VALUES ('c', 'n', 0, X'00', 'c/ghost');`);
+      const put = db.prepare('INSERT INTO docs(path, parent, data) VALUES (?, ?, ?)');
+      for (let i = 0; i < 30; i++) put.run(`c/d${String(i).padStart(2, '0')}`, 'c', JSON.stringify({ n: i % 3, tags: [`t${i % 2}`] }));
+      put.run('c/d00/sub/x', 'c/d00/sub', '{"n":0}');
+      db.close();
+      const store = new DocStore(file);
+      const q = (filters: unknown[], orderBy: unknown[] = []) => normalizeQuery({ collection: 'c', filters, orderBy } as unknown as WireQuery);
+      const ids = (docs: { path: string }[]) => docs.map((d) => d.path.slice(2));
+      expect(ids(store.query(q([{ field: 'n', op: '==', value: 0 }])))).toEqual(['d00', 'd03', 'd06', 'd09', 'd12', 'd15', 'd18', 'd21', 'd24', 'd27']);
+      expect(store.count(q([{ field: 'tags', op: 'array-contains', value: 't1' }]))).toBe(15);
+      expect(ids(store.query({ ...q([], [{ field: 'n', dir: 'desc' }]), limit: 2 }))).toEqual(['d29', 'd26']);
+      expect(store.get('c/d00/sub/x')?.json).toBe('{"n":0}');
+      expect(store.query(q([])).length).toBe(30);
+      await store.close();
+      const after = new Database(file);
+      expect(after.prepare("SELECT sql FROM sqlite_master WHERE name = 'docs'").get()).toMatchObject({ sql: expect.stringContaining('PRIMARY KEY (parent, path)') });
+      expect(after.prepare("SELECT name FROM sqlite_master WHERE name = 'docs_parent'").get()).toBeUndefined();
+      after.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the index of fields', () => {
+  it('indexes a field from the first query that needs it on, and keeps it through later writes', async () => {
+    const store = new DocStore(':memory:');
+    const q = (filters: unknown[], orderBy: unknown[] = []) => normalizeQuery({ collection: 'c', filters, orderBy } as unknown as WireQuery);
+    const ids = (docs: { path: string }[]) => docs.map((d) => d.path.slice(2)).sort();
+    store.bulkSet(Array.from({ length: 6 }, (_, i) => ({ path: `c/d${i}`, data: { n: i % 2, s: `x${i}`, tags: ['a', `t${i}`] } })));
+    store.commit([{ op: 'set', path: 'c/d6', data: { n: 0, s: 'x6', tags: ['t6', 't6'] } }]);
+    const rows = () => (store as unknown as { db: Database.Database }).db.prepare<[], { field: string; n: number }>('SELECT field, COUNT(*) AS n FROM fields GROUP BY field').all();
+    // Nothing queried yet: a write adds no index rows.
+    expect(rows()).toEqual([]);
+    expect(ids(store.query(q([{ field: 'n', op: '==', value: 0 }])))).toEqual(['d0', 'd2', 'd4', 'd6']);
+    expect(rows()).toEqual([{ field: 'n', n: 7 }]);
+    // Writes of every kind after the field is indexed.
+    store.commit([
+      { op: 'update', path: 'c/d0', data: { n: 1 } },
+      { op: 'delete', path: 'c/d2' },
+      { op: 'set', path: 'c/d7', data: { n: 0 } },
+      { op: 'update', path: 'c/d1', data: { s: 'y' } },
+    ]);
+    expect(ids(store.query(q([{ field: 'n', op: '==', value: 0 }])))).toEqual(['d4', 'd6', 'd7']);
+    expect(store.count(q([{ field: 'n', op: '==', value: 1 }]))).toBe(4);
+    expect(ids(store.query(q([{ field: 'tags', op: 'array-contains', value: 'a' }])))).toEqual(['d0', 'd1', 'd3', 'd4', 'd5']);
+    store.commit([{ op: 'update', path: 'c/d3', data: { tags: ['b'] } }]);
+    expect(store.count(q([{ field: 'tags', op: 'array-contains', value: 'a' }]))).toBe(4);
+    const ordered = store.query(q([{ field: 's', op: '>=', value: 'x4' }], [{ field: 's', dir: 'asc' }]));
+    expect(ordered.map((d) => d.path)).toEqual(['c/d4', 'c/d5', 'c/d6', 'c/d1']);
+    await store.close();
+  });
+});
+
+describe('the commit of writes', () => {
+  it('commits a lone write in the turn it arrives and groups only the writes that arrived together', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvy-commit-'));
+    const file = path.join(dir, 'documents.sqlite');
+    const store = new DocStore(file);
+    // Another connection sees data_version change once per commit of the store's.
+    const reader = new Database(file, { readonly: true });
+    const version = () => reader.pragma('data_version', { simple: true }) as number;
+    const turn = () => new Promise<void>((r) => setImmediate(r));
+    try {
+      const acked: string[] = [];
+      const before = version();
+      for (const id of ['a', 'b']) {
+        store.commit([{ op: 'set', path: `c/${id}`, data: { n: 1 } }]);
+        store.whenCommitted(() => acked.push(id));
+      }
+      expect([version(), acked]).toEqual([before, []]);
+      await turn();
+      const grouped = version();
+      expect([grouped !== before, acked]).toEqual([true, ['a', 'b']]);
+      // The next write, right after that commit, waits for nothing.
+      store.commit([{ op: 'set', path: 'c/lone', data: { n: 2 } }]);
+      store.whenCommitted(() => acked.push('lone'));
+      await turn();
+      expect([version() !== grouped, acked]).toEqual([true, ['a', 'b', 'lone']]);
+    } finally {
+      reader.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts the write-ahead log over under a steady stream of writes, once it has passed its bound', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvy-wal-'));
+    const file = path.join(dir, 'documents.sqlite');
+    const bound = 1024 * 1024;
+    const store = new DocStore(file, { walBoundBytes: bound });
+    const size = () => statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    // A commit of about 40 KiB of new pages every millisecond or so: never a lull.
+    const text = 'x'.repeat(1000);
+    let n = 0;
+    const write = async () => {
+      store.commit(Array.from({ length: 10 }, () => ({ op: 'set' as const, path: `c/d${n++}`, data: { text } })));
+      await new Promise((r) => setTimeout(r, 1));
+    };
+    try {
+      for (let i = 0; i < 1000 && size() <= bound; i++) await write();
+      expect(size()).toBeGreaterThan(bound);
+      // The log starts over all the same, its file cut back to the bound.
+      let restarted = false;
+      for (let i = 0; i < 5000 && !restarted; i++) {
+        await write();
+        restarted = size() <= bound;
+      }
+      expect(restarted).toBe(true);
+    } finally {
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,10 +1,14 @@
 // The document store of the local back end: one SQLite table of documents
-// keyed by path, plus an index table with one order-preserving key per
-// top-level field (and one per array element, for array-contains), so that
-// equality look-ups and ordered scans of one collection are index reads whose
-// cost never depends on other collections.
+// keyed by path (its collection first, so that a collection is one range of
+// it), plus an index table with one order-preserving key per top-level field
+// (and one per array element, for array-contains), so that equality look-ups
+// and ordered scans of one collection are index reads whose cost never depends
+// on other collections. A field of a collection is indexed from the first query
+// that needs it on: writes keep only those fields' rows, so a write costs a few
+// pages, not one per field.
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { openSqlite } from '../sqlite';
 import { dbError, FieldValue, Timestamp } from '../../src/platform/db/values';
 import { MAX_BATCH_WRITES as MAX_BATCH } from '../../src/platform/db/types';
@@ -27,7 +31,6 @@ import {
 } from './query';
 
 export const MAX_DOC_BYTES = 1024 * 1024;
-const COMMIT_GAP_MS = 1;
 /** The most one query may gather (a one-off read; live ones are bounded per connection). */
 export const MAX_RESULT_BYTES = 256 * 1024 * 1024;
 
@@ -47,6 +50,17 @@ type Row = { path: string; data: string };
 
 export type WriteCheck = (path: string, before: StoredDoc | null, after: StoredDoc | null) => void;
 
+const DOCS_KEY = 'PRIMARY KEY (parent, path)';
+const DOCS_COLUMNS = `parent TEXT NOT NULL, path TEXT NOT NULL, data TEXT NOT NULL, ${DOCS_KEY}`;
+/** The write-ahead log's bound, and the interval of the worker's checkpoints. */
+const WAL_BOUND_BYTES = 48 * 1024 * 1024;
+const CHECKPOINT_MS = 50;
+const WAL_FRAME_HEADER = 24;
+/** How often the store looks at the log's file itself (the fallback of catchUp()). */
+const WAL_CHECK_MS = 20;
+/** Collections whose indexed fields are kept in memory. */
+const INDEXED_CACHE = 10_000;
+
 const KIND_VALUE = 0;
 const KIND_ELEMENT = 1;
 
@@ -56,37 +70,38 @@ export class DocStore {
   private listeners = new Set<(changes: DocChange[]) => void>();
   private checkpointer: Checkpointer | null = null;
 
-  constructor(file: string) {
+  /** `walBoundBytes`: how large the write-ahead log may grow under a steady stream of writes. */
+  constructor(file: string, { walBoundBytes = WAL_BOUND_BYTES }: { walBoundBytes?: number } = {}) {
     this.db = openSqlite(file);
     this.db.pragma('foreign_keys = OFF');
     if (file !== ':memory:') {
       // Checkpoints run on a worker thread (see checkpointer.ts), never inside a write.
       this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = startCheckpointer(file);
-      // A log emptied by a checkpoint is cut back to this size when it starts over.
-      this.db.pragma('journal_size_limit = 67108864');
+      const bound = Math.floor(walBoundBytes);
+      const frameBytes = (this.db.pragma('page_size', { simple: true }) as number) + WAL_FRAME_HEADER;
+      this.checkpointer = startCheckpointer(file, CHECKPOINT_MS, (frames) => frames * frameBytes > bound && this.catchUp());
+      this.wal = { file: `${file}-wal`, bound, checkedAt: -Infinity };
+      // A log that grew past its bound is cut back to it when it starts over.
+      this.db.pragma(`journal_size_limit = ${this.wal.bound}`);
     }
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS docs (
-        path TEXT PRIMARY KEY,
-        parent TEXT NOT NULL,
-        data TEXT NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, path);
-    `);
-    const rebuild = this.createFieldIndex();
+    this.openTables();
     const d = this.db;
     this.stmts = {
-      get: d.prepare<[string], Row>('SELECT path, data FROM docs WHERE path = ?'),
-      put: d.prepare('INSERT INTO docs(path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data'),
-      del: d.prepare('DELETE FROM docs WHERE path = ?'),
+      begin: d.prepare('BEGIN'),
+      commit: d.prepare('COMMIT'),
+      get: d.prepare<[string, string], Row>('SELECT path, data FROM docs WHERE parent = ? AND path = ?'),
+      put: d.prepare('INSERT INTO docs(parent, path, data) VALUES (?, ?, ?) ON CONFLICT(parent, path) DO UPDATE SET data = excluded.data'),
+      del: d.prepare('DELETE FROM docs WHERE parent = ? AND path = ?'),
       delField: d.prepare('DELETE FROM fields WHERE parent = ? AND field = ? AND kind = ? AND key = ? AND path = ?'),
       delFieldsScan: d.prepare('DELETE FROM fields WHERE parent = ? AND path = ?'),
       putField: d.prepare('INSERT INTO fields(parent, field, kind, key, path) VALUES (?, ?, ?, ?, ?)'),
+      indexedOf: d.prepare<[string], { field: string }>('SELECT field FROM indexed WHERE parent = ?'),
+      markIndexed: d.prepare('INSERT INTO indexed(parent, field) VALUES (?, ?)'),
+      page: d.prepare<[string, string], Row>('SELECT path, data FROM docs WHERE parent = ? AND path > ? ORDER BY path LIMIT 1000'),
       scanAsc: d.prepare<[string], Row>('SELECT path, data FROM docs WHERE parent = ? ORDER BY path ASC'),
       scanDesc: d.prepare<[string], Row>('SELECT path, data FROM docs WHERE parent = ? ORDER BY path DESC'),
       lookup: d.prepare<[string, string, number, Buffer], Row>(
-        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.path = f.path
+        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.parent = f.parent AND d.path = f.path
          WHERE f.parent = ? AND f.field = ? AND f.kind = ? AND f.key = ? ORDER BY f.path`,
       ),
       bracketHeavy: d.prepare<[string, number], Row>(
@@ -100,68 +115,125 @@ export class DocStore {
         'SELECT COUNT(*) AS n FROM fields WHERE parent = ? AND field = ? AND kind = 0 AND key >= ? AND key < ?',
       ),
       orderAsc: d.prepare<[string, string, Buffer, Buffer], Row>(
-        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.path = f.path
+        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.parent = f.parent AND d.path = f.path
          WHERE f.parent = ? AND f.field = ? AND f.kind = 0 AND f.key >= ? AND f.key < ?
          ORDER BY f.key ASC, f.path ASC`,
       ),
       orderDesc: d.prepare<[string, string, Buffer, Buffer], Row>(
-        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.path = f.path
+        `SELECT d.path, d.data FROM fields f JOIN docs d ON d.parent = f.parent AND d.path = f.path
          WHERE f.parent = ? AND f.field = ? AND f.kind = 0 AND f.key >= ? AND f.key < ?
          ORDER BY f.key DESC, f.path DESC`,
       ),
     };
-    if (rebuild) this.rebuildFieldIndex();
   }
 
   /**
-   * The index table is itself ordered by its look-up key (no separate row table),
-   * so that indexing a field is one tree insert, not two; its rows are cleared by
-   * their keys, worked out from the document they were made from. A table of the
-   * earlier layout is copied over once.
+   * The tables, made or brought to this layout. Documents of the earlier layout
+   * (keyed by path alone, with a second tree by collection) are copied over once.
+   * The index table is itself ordered by its look-up key, so that indexing a field
+   * is one tree insert; its rows are cleared by their keys, worked out from the
+   * document they were made from. An index of any earlier layout is dropped: each
+   * field is indexed again by the first query that needs it.
    */
-  private createFieldIndex(): boolean {
-    const columns = `parent TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL,
-        PRIMARY KEY (parent, field, kind, key, path)`;
-    const old = this.db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fields'").get();
-    const rebuild = !!old && !/WITHOUT ROWID/i.test(old.sql);
-    if (rebuild) this.db.exec('DROP TABLE fields');
-    this.db.exec(`CREATE TABLE IF NOT EXISTS fields (${columns}) WITHOUT ROWID;
-      DROP INDEX IF EXISTS fields_path;`);
-    return rebuild;
-  }
-
-  /** Index rows made afresh from the stored documents (once, after a change of layout). */
-  private rebuildFieldIndex(): void {
-    const put = this.db.prepare('INSERT OR IGNORE INTO fields(parent, field, kind, key, path) VALUES (?, ?, ?, ?, ?)');
-    const page = this.db.prepare<[string], Row & { parent: string }>('SELECT path, parent, data FROM docs WHERE path > ? ORDER BY path LIMIT 1000');
+  private openTables(): void {
+    const sqlOf = (name: string) =>
+      this.db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)?.sql;
     this.db.transaction(() => {
-      for (let rows = page.all(''); rows.length; rows = page.all(rows[rows.length - 1].path)) {
-        for (const row of rows) {
-          const doc = this.decode(row);
-          if (doc) this.fieldRows(doc, (field, kind, key) => put.run(row.parent, field, kind, key, row.path));
-        }
+      const docs = sqlOf('docs');
+      const copied = !!docs && !docs.includes(DOCS_KEY);
+      if (copied) {
+        this.db.exec(`CREATE TABLE docs_by_collection (${DOCS_COLUMNS}) WITHOUT ROWID;
+          INSERT INTO docs_by_collection(parent, path, data) SELECT parent, path, data FROM docs;
+          DROP TABLE docs;
+          ALTER TABLE docs_by_collection RENAME TO docs;`);
       }
+      const fields = sqlOf('fields');
+      if (fields && (copied || !/WITHOUT ROWID/i.test(fields) || !sqlOf('indexed'))) this.db.exec('DROP TABLE fields; DROP TABLE IF EXISTS indexed;');
+      this.db.exec(`CREATE TABLE IF NOT EXISTS docs (${DOCS_COLUMNS}) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS fields (parent TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL,
+          PRIMARY KEY (parent, field, kind, key, path)) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS indexed (parent TEXT NOT NULL, field TEXT NOT NULL, PRIMARY KEY (parent, field)) WITHOUT ROWID;
+        DROP INDEX IF EXISTS docs_parent;
+        DROP INDEX IF EXISTS fields_path;`);
     })();
   }
 
+  /** The indexed fields of collections lately written or read (the rest are read again when needed). */
+  private indexedFields = new Map<string, Set<string>>();
+
+  private indexedIn(parent: string): Set<string> {
+    let set = this.indexedFields.get(parent);
+    if (!set) {
+      set = new Set(this.stmts.indexedOf.all(parent).map((r) => r.field));
+      if (this.indexedFields.size >= INDEXED_CACHE) this.indexedFields.delete(this.indexedFields.keys().next().value!);
+      this.indexedFields.set(parent, set);
+    }
+    return set;
+  }
+
+  /** Indexes a field of a collection (its stored documents now, its writes from now on), unless it is already. */
+  private ensureIndexed(parent: string, field: string): void {
+    const set = this.indexedIn(parent);
+    if (set.has(field)) return;
+    const only = new Set([field]);
+    this.db.transaction(() => {
+      this.stmts.markIndexed.run(parent, field);
+      for (let rows = this.stmts.page.all(parent, ''); rows.length; rows = this.stmts.page.all(parent, rows[rows.length - 1].path)) {
+        for (const row of rows) {
+          const doc = this.decode(row);
+          if (doc) this.fieldRows(doc, only, (f, kind, key) => this.stmts.putField.run(parent, f, kind, key, row.path));
+        }
+      }
+    })();
+    set.add(field);
+  }
+
   /**
-   * Writes of one event-loop turn share one SQLite transaction (each write inside it
-   * stays atomic as a savepoint): one commit per turn, not one per write. Reads see
-   * the turn's writes at once; whatever answers a write calls flush() first, so that
-   * no write is acknowledged before it is committed.
+   * Writes that arrive together (those of one read of a socket, or made by one
+   * synchronous run of code) share one SQLite transaction, each write inside it
+   * atomic as a savepoint: one commit for them all, not one per write. The commit
+   * runs as soon as that input has been handled, so a lone write is never held for
+   * company. Reads see the writes at once; whatever answers a write calls flush()
+   * or whenCommitted() first, so that no write is acknowledged before it is committed.
    */
   private group(): void {
     if (this.db.inTransaction) return;
-    this.db.exec('BEGIN');
-    // Under a stream of writes, commits come at most every COMMIT_GAP_MS (one commit
-    // then carries several turns' writes); a lone write commits in its own turn.
-    const wait = COMMIT_GAP_MS - (performance.now() - this.lastCommit);
-    if (wait > 0) setTimeout(() => this.flush(), wait);
-    else setImmediate(() => this.flush());
+    this.stmts.begin.run();
+    queueMicrotask(() => this.flush());
   }
 
-  private lastCommit = -Infinity;
   private committed: (() => void)[] = [];
+  /** The write-ahead log file and the size it should keep to. */
+  private wal: { file: string; bound: number; checkedAt: number } | null = null;
+
+  /**
+   * The worker's checkpoints never hold up a write, and so, under a steady stream
+   * of writes, never reach the newest commit: the log would only grow. Past its
+   * bound, right after a pass of the worker, the frames committed since that pass
+   * began are copied here, between two commits, and the next write starts the log
+   * over (cutting its file back to the bound).
+   */
+  private catchUp(): void {
+    if (!this.db.open) return;
+    this.flush();
+    this.checkpointHere();
+  }
+
+  /** A passive checkpoint on this connection (busy, when the worker is copying now: tried again later). */
+  private checkpointHere(): void {
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (e) {
+      console.error('[docs] checkpoint failed:', (e as Error).message);
+    }
+  }
+
+  /** Should the worker fall behind even so, the log is caught up here once it is a quarter longer. */
+  private boundLog(): void {
+    if (!this.wal || performance.now() - this.wal.checkedAt < WAL_CHECK_MS) return;
+    this.wal.checkedAt = performance.now();
+    if ((statSync(this.wal.file, { throwIfNoEntry: false })?.size ?? 0) > this.wal.bound * 1.25) this.checkpointHere();
+  }
 
   /** Runs fn once the writes made so far are committed (at once when none wait). */
   whenCommitted(fn: () => void): void {
@@ -173,14 +245,14 @@ export class DocStore {
   flush(): boolean {
     if (!this.db.inTransaction) return true;
     try {
-      this.db.exec('COMMIT');
-      this.lastCommit = performance.now();
+      this.stmts.commit.run();
       const waiting = this.committed;
       this.committed = [];
       for (const fn of waiting) fn();
-      return true;
     } catch (e) {
       console.error('[docs] could not commit writes:', (e as Error).message);
+      // Fields indexed in the lost transaction are not indexed after all.
+      this.indexedFields.clear();
       try {
         this.db.exec('ROLLBACK');
       } catch {
@@ -190,6 +262,8 @@ export class DocStore {
       for (const fn of this.commitFailures) fn();
       return false;
     }
+    this.boundLog();
+    return true;
   }
 
   private commitFailures = new Set<() => void>();
@@ -230,7 +304,7 @@ export class DocStore {
 
   /** What can be read of a stored document too deep to decode; null for any other. */
   private prunedView(path: string): StoredDoc | null {
-    const row = this.stmts.get.get(path);
+    const row = this.stmts.get.get(parentOf(path), path);
     return row && storedTooDeep(row.data) ? lazyDoc(path, prunedStoredJson(row.data)) : null;
   }
 
@@ -244,14 +318,19 @@ export class DocStore {
       this.tooDeepIn.set(collection, found);
     }
     for (const p of found) {
-      const row = this.stmts.get.get(p);
+      const row = this.stmts.get.get(parentOf(p), p);
       if (!row || !storedTooDeep(row.data)) found.delete(p);
     }
     return found.size > 0;
   }
 
   get(path: string): StoredDoc | null {
-    const row = this.stmts.get.get(documentPath(path));
+    return this.stored(documentPath(path));
+  }
+
+  /** The document at a path already checked. */
+  private stored(path: string): StoredDoc | null {
+    const row = this.stmts.get.get(parentOf(path), path);
     return row ? this.decode(row) : null;
   }
 
@@ -269,7 +348,7 @@ export class DocStore {
     const changes: DocChange[] = [];
     const pending = new Map<string, StoredDoc | null>();
     const stored = new Map<string, StoredDoc | null>();
-    const current = (path: string): StoredDoc | null => (pending.has(path) ? pending.get(path)! : this.get(path));
+    const current = (path: string): StoredDoc | null => (pending.has(path) ? pending.get(path)! : this.stored(path));
     // A transaction whose reads have changed is answered "aborted" before its writes are
     // checked, so that the client runs it again on fresh reads rather than meeting a
     // refusal made against a document it never saw. Nothing runs in between: the check
@@ -279,7 +358,7 @@ export class DocStore {
         throw dbError('invalid-argument', 'Malformed read');
       }
       const path = documentPath(r.path);
-      const row = this.stmts.get.get(path);
+      const row = this.stmts.get.get(parentOf(path), path);
       if ((row ? docVersion(row.data) : null) !== r.version) {
         throw dbError('aborted', `The transaction read ${path}, which has changed since`);
       }
@@ -307,11 +386,12 @@ export class DocStore {
           data = cloneData(before.data);
           for (const [k, v] of Object.entries(input)) applyField(data, fieldPathSegments(k), v, false);
         }
-        const json = JSON.stringify(encodeValue(data, {}, 'document'));
+        const encoded = encodeValue(data, {}, 'document');
+        const json = JSON.stringify(encoded);
         if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
           throw dbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
         }
-        after = { path, json, data: decodeValue(JSON.parse(json) as Json, pathRef) };
+        after = { path, json, data: decodeValue(encoded, pathRef) };
       } else {
         throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
       }
@@ -324,13 +404,13 @@ export class DocStore {
     }
     const run = this.db.transaction(() => {
       for (const [path, doc] of pending) {
+        const parent = parentOf(path);
         this.clearFields(path, stored.get(path)!);
         if (!doc) {
-          this.stmts.del.run(path);
+          this.stmts.del.run(parent, path);
           continue;
         }
-        const parent = parentOf(path);
-        this.stmts.put.run(path, parent, doc.json);
+        this.stmts.put.run(parent, path, doc.json);
         this.indexFields(parent, doc);
       }
     });
@@ -341,9 +421,11 @@ export class DocStore {
     return effective;
   }
 
-  /** The index rows of a document: one per top-level field, one per distinct array element. */
-  private fieldRows(doc: StoredDoc, each: (field: string, kind: number, key: Buffer) => void): void {
+  /** The index rows of a document for the given fields: one per top-level field, one per distinct array element. */
+  private fieldRows(doc: StoredDoc, fields: Set<string>, each: (field: string, kind: number, key: Buffer) => void): void {
+    if (fields.size === 0) return;
     for (const [field, value] of Object.entries(doc.data)) {
+      if (!fields.has(field)) continue;
       each(field, KIND_VALUE, valueKey(value));
       if (Array.isArray(value)) {
         const seen = new Set<string>();
@@ -359,15 +441,16 @@ export class DocStore {
   }
 
   private indexFields(parent: string, doc: StoredDoc) {
-    this.fieldRows(doc, (field, kind, key) => this.stmts.putField.run(parent, field, kind, key, doc.path));
+    this.fieldRows(doc, this.indexedIn(parent), (field, kind, key) => this.stmts.putField.run(parent, field, kind, key, doc.path));
   }
 
   /** Clears the index rows of the document stored at a path (`before`: as read, or null). */
   private clearFields(path: string, before: StoredDoc | null): void {
     const parent = parentOf(path);
-    if (before) this.fieldRows(before, (field, kind, key) => this.stmts.delField.run(parent, field, kind, key, path));
+    const fields = this.indexedIn(parent);
+    if (before) this.fieldRows(before, fields, (field, kind, key) => this.stmts.delField.run(parent, field, kind, key, path));
     // One that could not be read (or none): its rows, if any, are found by a scan of its collection.
-    else if (this.unreadable.has(path)) this.stmts.delFieldsScan.run(parent, path);
+    else if (fields.size && this.unreadable.has(path)) this.stmts.delFieldsScan.run(parent, path);
   }
 
   /** Runs a query; documents come back in the query's order. Past `maxBytes` of
@@ -421,6 +504,7 @@ export class DocStore {
     const eq = q.filters.find((f) => (f.op === '==' || f.op === 'array-contains') && !f.field.includes('.') && f.field !== NAME);
     if (eq) {
       const kind = eq.op === '==' ? KIND_VALUE : KIND_ELEMENT;
+      this.ensureIndexed(q.collection, eq.field);
       const rows = this.stmts.lookup.iterate(q.collection, eq.field, kind, eq.key);
       const byNameOnly = q.orders.length === 1 && q.orders[0].dir === 'asc';
       return { rows, sorted: byNameOnly };
@@ -431,6 +515,7 @@ export class DocStore {
       const lo = b.lo ?? Buffer.alloc(0);
       const hi = b.hi ?? Buffer.from([0xff]);
       const stmt = first.dir === 'asc' ? this.stmts.orderAsc : this.stmts.orderDesc;
+      this.ensureIndexed(q.collection, first.field);
       const rows = stmt.iterate(q.collection, first.field, lo, hi);
       // The index orders by (key, path): exact when the name breaks ties in the same direction.
       const sorted = q.orders.length === 2 && q.orders[1].dir === first.dir;
@@ -457,6 +542,7 @@ export class DocStore {
       // One equality on a top-level field: exactly the rows of its index key.
       const f = q.filters[0];
       if ((f.op !== '==' && f.op !== 'array-contains') || f.field.includes('.') || f.field === NAME) return null;
+      this.ensureIndexed(q.collection, f.field);
       return cap(this.stmts.countKey.get(q.collection, f.field, f.op === '==' ? KIND_VALUE : KIND_ELEMENT, f.key)!.n);
     }
     // Filters on the one field the query orders by: a range of its index keys.
@@ -483,6 +569,7 @@ export class DocStore {
       else lower(after(f.key));
     }
     if (Buffer.compare(lo, hi) >= 0) return 0;
+    this.ensureIndexed(q.collection, first.field);
     return cap(this.stmts.countRange.get(q.collection, first.field, lo, hi)!.n);
   }
 
@@ -493,9 +580,9 @@ export class DocStore {
         const path = documentPath(d.path);
         const parent = parentOf(path);
         const json = JSON.stringify(encodeValue(d.data, {}, 'document'));
-        const doc: StoredDoc = { path, json, data: decodeValue(JSON.parse(json) as Json, pathRef) };
-        this.clearFields(path, this.get(path));
-        this.stmts.put.run(path, parent, json);
+        const doc = lazyDoc(path, json);
+        this.clearFields(path, this.stored(path));
+        this.stmts.put.run(parent, path, json);
         this.indexFields(parent, doc);
       }
     });

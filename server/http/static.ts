@@ -1,4 +1,6 @@
 // Serves the built app: files under the build folder only, the page for unknown routes.
+// A file that compresses goes out as the brotli or gzip copy made beside it at
+// build time (scripts/precompress.ts) to a client that accepts that encoding.
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -29,6 +31,36 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Kinds of file that compress (pictures, woff fonts and media already are). */
+export const COMPRESSIBLE: ReadonlySet<string> = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.wasm', '.ttf', '.ico', '.map', '.webmanifest']);
+
+export type Encoding = 'br' | 'gzip';
+const COPY_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The encodings a client's Accept-Encoding takes, best first: those with a weight
+ * above zero and no lower than that of "identity" where it is named (brotli before
+ * gzip at equal weights). Without the header a client is sent the plain file.
+ */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  if (!header) return [];
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (!name) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^q\s*=\s*(.*)$/.exec(p);
+      if (m) q = Number(m[1]);
+    }
+    weights.set(name, Number.isFinite(q) ? Math.min(q, 1) : 0);
+  }
+  const named = (enc: Encoding) => (enc === 'gzip' ? (weights.get('gzip') ?? weights.get('x-gzip')) : weights.get(enc));
+  const plain = weights.get('identity') ?? 0;
+  const out = (['br', 'gzip'] as const).map((enc) => ({ enc, q: named(enc) ?? weights.get('*') ?? 0 })).filter((e) => e.q > 0 && e.q >= plain);
+  return out.sort((a, b) => b.q - a.q).map((e) => e.enc);
+}
 
 export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -65,14 +97,28 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     return;
   }
   const hashed = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.\w+$/.test(file);
+  const compressible = COMPRESSIBLE.has(path.extname(file).toLowerCase());
+  let body = file;
+  let size = stat.size;
+  let encoding: Encoding | null = null;
+  if (compressible) {
+    for (const enc of acceptedEncodings(req.headers['accept-encoding'])) {
+      const copy = await fs.stat(file + COPY_SUFFIX[enc]).catch(() => null);
+      if (!copy?.isFile()) continue;
+      [body, size, encoding] = [file + COPY_SUFFIX[enc], copy.size, enc];
+      break;
+    }
+  }
   res.writeHead(200, {
     'content-type': contentTypeOf(file),
-    'content-length': stat.size,
+    'content-length': size,
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...(compressible ? { vary: 'Accept-Encoding' } : {}),
+    ...(encoding ? { 'content-encoding': encoding } : {}),
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(body).pipe(res);
 }

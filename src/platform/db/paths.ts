@@ -3,6 +3,9 @@ import { dbError } from './values';
 
 /** Half of a UTF-16 surrogate pair without its other half. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const utf8 = new TextEncoder();
+/** The longest id in UTF-8 bytes; an id of at most a third as many UTF-16 units always fits. */
+const MAX_ID_BYTES = 1500;
 
 export function splitPath(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0) throw dbError('invalid-argument', 'Path must be a non-empty string');
@@ -15,7 +18,7 @@ export function splitPath(path: string): string[] {
     if (s.includes('\u0000')) throw dbError('invalid-argument', `Invalid path "${path}": NUL character`);
     if (s.includes('\\')) throw dbError('invalid-argument', `Invalid path "${path}": backslash`);
     if (LONE_SURROGATE.test(s)) throw dbError('invalid-argument', `Invalid path "${path}": an id is not valid Unicode text`);
-    if (new TextEncoder().encode(s).length > 1500) throw dbError('invalid-argument', 'Document id is too long');
+    if (s.length > MAX_ID_BYTES / 3 && utf8.encode(s).length > MAX_ID_BYTES) throw dbError('invalid-argument', 'Document id is too long');
   }
   return segs;
 }
