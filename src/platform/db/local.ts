@@ -157,8 +157,12 @@ class Connection {
   private loseAck = false;
   /** Off after disableNetwork(), until enableNetwork(). */
   private networkEnabled = true;
-  /** The browser's own word on the network (its online/offline events). */
-  private browserOnline = typeof navigator === 'undefined' || navigator.onLine !== false;
+  /**
+   * The browser's own word on the network: its offline and online events. (Not
+   * navigator.onLine at start: a browser on a machine with no outside network says
+   * false although the back end on the same machine answers.)
+   */
+  private browserOnline = true;
   private stopBrowserEvents: (() => void) | null = null;
   /** Hears the connection open (to send waiting writes) and go (to mark views as from the cache). */
   onState: (open: boolean) => void = () => {};
