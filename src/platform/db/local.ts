@@ -508,6 +508,8 @@ class LocalDbImpl implements LocalDb {
   private deliveryScheduled = false;
   private rejectionListeners = new Set<(w: RejectedWrite) => void>();
   private closed = false;
+  /** Whether the device store outlives this client (or is shared with another tab). */
+  private readonly shared: boolean;
   /** Write ids: random for this client, then counted (unique without a random draw per write). */
   private readonly idPrefix = autoId();
   private made = 0;
@@ -515,6 +517,7 @@ class LocalDbImpl implements LocalDb {
   constructor(opts: LocalDbOptions) {
     this.conn = new Connection(opts);
     this.store = opts.persistence ?? defaultPersistence();
+    this.shared = !this.store.keepsNothing;
     this.cache = new DocCache(this.store, opts.cacheBytes ?? DEFAULT_CACHE_BYTES, (p) => this.pendingPaths.has(p));
     this.conn.wanted = () => this.writes.length > 0;
     this.conn.onState = (open) => {
@@ -728,8 +731,9 @@ class LocalDbImpl implements LocalDb {
         for (const w of this.writes) {
           if (!this.conn.isOpen || epoch !== this.epoch) break;
           if (w.sentOn === epoch) continue;
-          // Sent before (on a lost connection, or by an earlier run): the back end looks its id up.
-          const resent = w.sentOn !== 0 || w.kept ? { resent: true } : {};
+          // Sent before (on a lost connection, by an earlier run, or by another tab over the
+          // same device store): the back end looks its id up.
+          const resent = w.sentOn !== 0 || w.kept || this.shared ? { resent: true } : {};
           w.sentOn = epoch;
           this.conn.request({ type: 'commit', writes: w.writes, writeId: w.writeId, ...resent }, token).then(
             () => this.acknowledged(w),
