@@ -496,6 +496,14 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
         const seen = quiet[quiet.length - 1].docs[0];
         expect(seen.get('n')).toBe(2);
         expect(Math.abs((seen.get('at') as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
+        // An increment shows once: never applied again over the server's copy that holds it.
+        const counts: number[] = [];
+        const stopCount = col.doc('a').onSnapshot({ includeMetadataChanges: true }, (s) => counts.push(s.get('n') as number));
+        await expect.poll(() => counts.length).toBeGreaterThan(0);
+        for (let i = 0; i < 5; i++) await col.doc('a').update({ n: FieldValue.increment(1) });
+        await expect.poll(() => counts[counts.length - 1]).toBe(7);
+        expect(counts.filter((n, i) => i > 0 && n < counts[i - 1])).toEqual([]);
+        stopCount();
         stopDoc();
         stopQuery();
         stopQuiet();

@@ -655,6 +655,25 @@ class LocalDbImpl implements LocalDb {
     return this.pendingPaths.has(path);
   }
 
+  /**
+   * Whether a write on the path is with the back end now, unacknowledged. What the back
+   * end sends of such a document may already hold the write: applied again over it, an
+   * increment would show twice. Such a document waits for the acknowledgement, which
+   * comes right after (it then shows as the back end sent it).
+   */
+  private inFlight(path: string): boolean {
+    if (!this.pendingPaths.has(path)) return false;
+    for (const w of this.writes) if (w.sentOn === this.epoch && w.writes.some((op) => op.path === path)) return true;
+    return false;
+  }
+
+  /** The paths whose new server state may show now (see inFlight). */
+  showable(paths: Set<string>): Set<string> {
+    if (!this.pendingPaths.size) return paths;
+    for (const p of paths) if (this.inFlight(p)) paths.delete(p);
+    return paths;
+  }
+
   private countPaths(w: StoredWrite, by: 1 | -1): void {
     for (const op of w.writes) {
       const n = (this.pendingPaths.get(op.path) ?? 0) + by;
@@ -915,10 +934,11 @@ class DocView extends LiveView {
       { type: 'listenDoc', path },
       (m) => {
         if (m.type !== 'docSnapshot') return;
+        const first = !this.synced;
         this.server = m.doc.data ?? null;
         this.synced = true;
         db.seen([m.doc]);
-        db.markDirty(this, null);
+        if (first || db.showable(new Set([path])).size) db.markDirty(this, null);
       },
       error,
     );
@@ -1192,7 +1212,7 @@ class QueryView extends LiveView {
         }
         const first = !this.synced;
         this.synced = true;
-        db.markDirty(this, first ? null : changed);
+        db.markDirty(this, first ? null : db.showable(changed));
       },
       error,
     );
