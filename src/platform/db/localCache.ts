@@ -145,8 +145,12 @@ export function indexedDbPersistence(name = 'quorvy-db', factory: IDBFactory = i
   };
 }
 
-/** How much of the device's storage the document cache may take, by default. */
-export const DEFAULT_CACHE_BYTES = 40 * 1024 * 1024;
+/**
+ * How much of the device's storage the document cache may take, by default (as JSON
+ * text; the client holds the cache in memory too, so it stays well below the hosted
+ * client's on-disk default).
+ */
+export const DEFAULT_CACHE_BYTES = 10 * 1024 * 1024;
 
 interface CacheEntry {
   data: WireData | null;
