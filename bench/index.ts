@@ -4,6 +4,7 @@
 //   3. 10,000 single-document writes through the port (one at a time beside the floor, bench/floor.ts)
 //   the start-up script on the wire, compressed and not (bench/wire.ts)
 //   caps. another user's acknowledgement latency while one user hits every connection limit, and peak RSS
+//   (and the client's own: a local write → its snapshot, 1,000 offline writes replayed: bench/offline.ts)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -205,6 +206,7 @@ async function queryAndWriteBench(): Promise<void> {
 }
 
 await latencyBench();
+await (await import('./offline')).offlineBenches({ quick, fmt });
 await (await import('./load')).loadBench(quick);
 await queryAndWriteBench();
 await (await import('./feed')).feedBenches(quick, timeQuery);

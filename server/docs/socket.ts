@@ -7,6 +7,7 @@ import { docVersion, lazyDoc, type DocStore } from './store';
 import { LiveQueries, docJson, changesJson, type LiveBudget, type LiveHandle } from './live';
 import type { ServerLimits } from '../limits';
 import { normalizeQuery } from './query';
+import { WriteIds } from './writeIds';
 import { Rules } from '../rules/engine';
 import type { AccessGuard } from '../rules/index';
 import type { Connection } from '../connections';
@@ -69,6 +70,7 @@ export class DocSocketServer {
   private byGroup = new Map<string, Set<() => void>>();
   /** Live listeners and bytes per user, and the process's heap budget. */
   readonly budgets: UserBudgets;
+  private writeIds: WriteIds;
 
   constructor(
     private store: DocStore,
@@ -78,6 +80,7 @@ export class DocSocketServer {
     private guard: AccessGuard | null = null,
   ) {
     this.budgets = new UserBudgets(limits);
+    this.writeIds = new WriteIds(store.sqlite);
     guard?.who.onGroupChange((groupId) => {
       for (const recheck of [...(this.byGroup.get(groupId) ?? [])]) recheck();
     });
@@ -289,8 +292,12 @@ export class DocSocketServer {
         return;
       }
       case 'commit':
-        // Listeners (this client's among them) hear of the change before the write is acknowledged.
-        this.store.commit(msg.writes, msg.reads, this.guard?.writeCheck(session));
+        // A write sent again (its acknowledgement was lost) is acknowledged, not applied twice.
+        if (!this.writeIds.seen(session.uid, msg.writeId, msg.resent === true)) {
+          // Listeners (this client's among them) hear of the change before the write is acknowledged.
+          this.store.commit(msg.writes, msg.reads, this.guard?.writeCheck(session));
+          this.writeIds.remember(session.uid, msg.writeId);
+        }
         client.send({ type: 'result', id: msg.id });
         return;
       case 'listenDoc': {

@@ -5,8 +5,19 @@ import { setBackend, type Backend } from './backend';
 export async function initBackend(): Promise<Backend> {
   const backend = import.meta.env.VITE_BACKEND === 'firebase' ? await hosted() : await local();
   setBackend(backend);
+  dropLocalStateOnSignOut(backend);
   await backend.auth.ready();
   return backend;
+}
+
+/** What the device keeps for a user (writes not yet sent, cached documents) goes when that user signs out. */
+function dropLocalStateOnSignOut({ auth, db }: Backend): void {
+  let uid: string | null = null;
+  auth.onAuthStateChanged((user) => {
+    const next = user?.uid ?? null;
+    if (uid !== null && next !== uid) void db.clearLocalState().catch((e) => console.error('[db] could not clear the local state:', e));
+    uid = next;
+  });
 }
 
 async function local(): Promise<Backend> {
@@ -17,7 +28,9 @@ async function local(): Promise<Backend> {
   ]);
   const auth = new LocalAuth({ url: '' });
   const getToken = () => auth.token;
-  return { auth, db: connectLocalDb({ url: '', getToken }), storage: connectLocalStorage({ url: '', getToken }) };
+  // The bound of the documents kept on the device for offline reads (bytes; a build setting).
+  const cacheBytes = Number(import.meta.env.VITE_DB_CACHE_BYTES) || undefined;
+  return { auth, db: connectLocalDb({ url: '', getToken, cacheBytes }), storage: connectLocalStorage({ url: '', getToken }) };
 }
 
 async function hosted(): Promise<Backend> {

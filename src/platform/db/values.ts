@@ -110,3 +110,4 @@ export function autoId(): string {
   }
   return id + autoId().slice(0, 20 - id.length);
 }
+

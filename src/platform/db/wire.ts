@@ -18,8 +18,42 @@ export interface EncodeOptions {
   sentinels?: boolean;
   /** Inside an array: nested arrays and sentinels are refused. */
   inArray?: boolean;
+  /** A whole document's data (set): FieldValue.delete() has nothing to delete. */
+  noDelete?: boolean;
 }
 
+/** Maps and arrays nested in one another, at most (as the hosted database allows). */
+export const MAX_DEPTH = 20;
+
+/**
+ * Refuses a value that nests maps and arrays more than MAX_DEPTH levels deep,
+ * without recursion (so no value, however deep or cyclic, can overflow the stack).
+ * `depth` is the level of the value itself: 0 for a field's value, -1 for a document's data.
+ */
+export function checkValueDepth(value: unknown, where: string, depth = 0): void {
+  const stack: [unknown, number][] = [[value, depth]];
+  while (stack.length) {
+    const [v, level] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    let children: unknown[];
+    if (v instanceof FieldValue) {
+      if (!Array.isArray(v.operand)) continue;
+      children = v.operand;
+    } else if (Array.isArray(v)) {
+      children = v;
+    } else {
+      const proto = Object.getPrototypeOf(v);
+      if (proto !== Object.prototype && proto !== null) continue; // timestamps, references, …: no nesting
+      children = Object.values(v);
+    }
+    if (level + 1 > MAX_DEPTH) {
+      throw dbError('invalid-argument', `${where} nests maps and arrays more than ${MAX_DEPTH} levels deep`);
+    }
+    for (const c of children) stack.push([c, level + 1]);
+  }
+}
+
+/** Encodes a value for the wire (recursively: callers with outside values check their depth first). */
 export function encodeValue(v: unknown, opts: EncodeOptions = {}, where = 'value'): Json {
   if (v === null) return null;
   switch (typeof v) {
@@ -49,6 +83,7 @@ export function encodeValue(v: unknown, opts: EncodeOptions = {}, where = 'value
     if (!opts.sentinels || opts.inArray) {
       throw dbError('invalid-argument', `FieldValue.${v.kind}() is not allowed here (found in ${where})`);
     }
+    if (opts.noDelete && v.kind === 'delete') throw dbError('invalid-argument', 'FieldValue.delete() can only be used with update()');
     const operand = Array.isArray(v.operand)
       ? v.operand.map((e, i) => encodeValue(e, { inArray: true }, `${where}[${i}]`))
       : (v.operand as number | null);
@@ -67,16 +102,17 @@ export function encodeValue(v: unknown, opts: EncodeOptions = {}, where = 'value
   for (const [k, e] of Object.entries(v as object)) {
     checkFieldName(k, where === 'value' ? k : `${where}.${k}`);
     if (k.startsWith('$')) tagged = true;
-    out[k] = encodeValue(e, { sentinels: opts.sentinels }, where === 'value' ? k : `${where}.${k}`);
+    out[k] = encodeValue(e, { sentinels: opts.sentinels, noDelete: opts.noDelete }, where === 'value' ? k : `${where}.${k}`);
   }
   return tagged ? { $map: out } : out;
 }
 
-export function encodeData(data: unknown, sentinels: boolean): { [k: string]: Json } {
+export function encodeData(data: unknown, sentinels: boolean, noDelete = false): { [k: string]: Json } {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw dbError('invalid-argument', 'Document data must be an object');
   }
-  const enc = encodeValue(data, { sentinels }, 'value');
+  checkValueDepth(data, 'The document', -1);
+  const enc = encodeValue(data, { sentinels, noDelete }, 'value');
   return (enc as any).$map && Object.keys(enc as object).length === 1 ? (enc as any).$map : (enc as { [k: string]: Json });
 }
 
@@ -192,7 +228,12 @@ export type ClientMessage = { id: number; token?: string | null } & (
   | { type: 'query'; query: WireQuery }
   | { type: 'count'; query: WireQuery }
   /** reads: what a transaction saw; the commit fails with "aborted" when any of them changed. */
-  | { type: 'commit'; writes: WireWrite[]; reads?: WireRead[] }
+  /**
+   * writeId: the write's own id (made on the device), so that sending it again after a
+   * lost acknowledgement is acknowledged without applying it twice; resent: it may have
+   * been sent before (only then need the back end look the id up).
+   */
+  | { type: 'commit'; writes: WireWrite[]; reads?: WireRead[]; writeId?: string; resent?: boolean }
   | { type: 'listenDoc'; path: string }
   | { type: 'listenQuery'; query: WireQuery }
   | { type: 'unlisten'; listenId: number }
