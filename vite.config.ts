@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { deferOverlayDefinitions } from './scripts/deferOverlayDefinitions';
 import { perIconImports } from './scripts/perIconImports';
+import { shellCache } from './scripts/shellCache';
 
 const backend = process.env.QUORVY_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
@@ -11,7 +12,7 @@ const UNIT_TESTS = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**
 const EMULATOR_TESTS = ['src/platform/**/firebase.contract.test.ts', 'src/platform/db/differential.test.ts', 'server/rules/hosted.test.ts'];
 
 export default defineConfig({
-  plugins: [deferOverlayDefinitions(), perIconImports(), react()],
+  plugins: [deferOverlayDefinitions(), perIconImports(), react(), shellCache()],
   build: {
     outDir: 'dist',
     sourcemap: false,

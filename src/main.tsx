@@ -15,6 +15,7 @@ import { prefs } from './platform/prefs';
 import { setPushClient } from './platform/push/client';
 import { createPushClient } from './platform/push/create';
 import { installCrashReporting } from './platform/crash/setup';
+import { registerOfflineShell } from './platform/shell';
 import { appStore, userService } from './globals';
 import { settings } from './settings';
 import { AppCommon } from './utils/AppCommon';
@@ -69,6 +70,8 @@ export async function main(): Promise<void> {
   // 11. The root view, at once.
   void appNavigator.push(<SplashScreen />, { transition: 'none' });
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // 12. The offline shell (web builds): the built app is kept on the device in the background.
+  void registerOfflineShell();
 }
 
 main().catch((e) => {
