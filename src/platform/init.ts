@@ -5,8 +5,19 @@ import { setBackend, type Backend } from './backend';
 export async function initBackend(): Promise<Backend> {
   const backend = import.meta.env.VITE_BACKEND === 'firebase' ? await hosted() : await local();
   setBackend(backend);
+  dropLocalStateOnSignOut(backend);
   await backend.auth.ready();
   return backend;
+}
+
+/** What the device keeps for a user (writes not yet sent, cached documents) goes when that user signs out. */
+function dropLocalStateOnSignOut({ auth, db }: Backend): void {
+  let uid: string | null = null;
+  auth.onAuthStateChanged((user) => {
+    const next = user?.uid ?? null;
+    if (uid !== null && next !== uid) void db.clearLocalState().catch((e) => console.error('[db] could not clear the local state:', e));
+    uid = next;
+  });
 }
 
 async function local(): Promise<Backend> {

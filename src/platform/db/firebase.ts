@@ -4,6 +4,12 @@
 // import), so that the SDK stays out of the local build.
 import {
   getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  memoryLocalCache,
+  disableNetwork as sdkDisableNetwork,
+  enableNetwork as sdkEnableNetwork,
   connectFirestoreEmulator,
   collection as sdkCollection,
   doc as sdkDoc,
@@ -20,7 +26,6 @@ import {
   setDoc,
   updateDoc,
   deleteDoc,
-  addDoc,
   onSnapshot as sdkOnSnapshot,
   getCountFromServer,
   writeBatch,
@@ -52,13 +57,16 @@ import type {
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  RejectedWrite,
+  ListenArgs,
+  SnapshotMetadata,
   Unsubscribe,
   Transaction,
   WhereFilterOp,
   WriteBatch,
 } from './types';
 import { MAX_TRANSACTION_ATTEMPTS } from './types';
-import { DOC_REF, dbError } from './values';
+import { DOC_REF, dbError, listenArgs } from './values';
 import { collectionPath, documentPath, fieldPathSegments } from './paths';
 import { FirebaseWriteBatch } from './firebaseBatch';
 import {
@@ -97,8 +105,45 @@ function errorHandler(error?: (e: DbError) => void): ((e: unknown) => void) | un
   return error ? (e) => error(withCode(e)) : undefined;
 }
 
+function metadataOf(sdk: { metadata: { hasPendingWrites: boolean; fromCache: boolean } }): SnapshotMetadata {
+  return { hasPendingWrites: sdk.metadata.hasPendingWrites, fromCache: sdk.metadata.fromCache };
+}
+
+const SERVER_METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
+
 export class FirebaseDb implements Db, CursorContext, FromSdkContext {
+  private rejectionListeners = new Set<(w: RejectedWrite) => void>();
+
   constructor(readonly firestore: Firestore) {}
+
+  /** A write's promise, whose refusal is also told to onWriteRejected() listeners. */
+  reportWrite<T>(paths: string[], write: Promise<T>): Promise<T> {
+    return write.catch((e) => {
+      const error = withCode(e);
+      for (const fn of [...this.rejectionListeners]) fn({ paths, error, awaited: true });
+      throw error;
+    });
+  }
+
+  onWriteRejected(fn: (w: RejectedWrite) => void): Unsubscribe {
+    this.rejectionListeners.add(fn);
+    return () => void this.rejectionListeners.delete(fn);
+  }
+
+  disableNetwork(): Promise<void> {
+    return guardAsync(() => sdkDisableNetwork(this.firestore));
+  }
+
+  enableNetwork(): Promise<void> {
+    return guardAsync(() => sdkEnableNetwork(this.firestore));
+  }
+
+  /**
+   * The hosted client keeps each user's waiting writes apart and sends them only
+   * as that user; its cache cannot be cleared while the client is in use, so
+   * there is nothing more to drop here.
+   */
+  async clearLocalState(): Promise<void> {}
 
   collection(path: string): CollectionReference {
     return guard(() => new FirebaseCollectionReference(this, sdkCollection(this.firestore, collectionPath(path))));
@@ -109,7 +154,7 @@ export class FirebaseDb implements Db, CursorContext, FromSdkContext {
   }
 
   batch(): WriteBatch {
-    return new FirebaseWriteBatch(this, writeBatch(this.firestore));
+    return new FirebaseWriteBatch(this, writeBatch(this.firestore), (paths, w) => this.reportWrite(paths, w));
   }
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -164,6 +209,7 @@ const NO_DOCS: QuerySnapshot = Object.freeze({
   docs: [],
   size: 0,
   empty: true,
+  metadata: SERVER_METADATA,
   docChanges: () => [],
   forEach: () => {},
 });
@@ -272,7 +318,8 @@ export class FirebaseQuery implements Query {
     return guardAsync(async () => (await getCountFromServer(this.sdkQuery)).data().count);
   }
 
-  onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: DbError) => void): Unsubscribe {
+  onSnapshot(...args: ListenArgs<QuerySnapshot>): Unsubscribe {
+    const { options, next, error } = listenArgs(args);
     const failure = this.failure;
     if (failure || this.traits.matchesNothing) {
       // Reported later, as a listen error or first snapshot would be, unless unsubscribed first.
@@ -288,7 +335,12 @@ export class FirebaseQuery implements Query {
       };
     }
     return guard(() =>
-      sdkOnSnapshot(this.sdkQuery, (s) => next(new FirebaseQuerySnapshot(this.db, s)), errorHandler(error)),
+      sdkOnSnapshot(
+        this.sdkQuery,
+        { includeMetadataChanges: !!options.includeMetadataChanges },
+        (s) => next(new FirebaseQuerySnapshot(this.db, s)),
+        errorHandler(error),
+      ),
     );
   }
 }
@@ -323,7 +375,12 @@ export class FirebaseCollectionReference extends FirebaseQuery implements Collec
   }
 
   add(data: DocumentData): Promise<DocumentReference> {
-    return guardAsync(async () => this.db.wrapRef(await addDoc(this.sdk, toSdkData(data, this.db))));
+    return guardAsync(async () => {
+      // The id is made here, so that a refusal can name the document.
+      const ref = sdkDoc(this.sdk);
+      await this.db.reportWrite([ref.path], setDoc(ref, toSdkData(data, this.db)));
+      return this.db.wrapRef(ref);
+    });
   }
 }
 
@@ -360,20 +417,30 @@ export class FirebaseDocumentReference implements DocumentReference {
 
   set(data: DocumentData): Promise<void> {
     // No merge option: the whole document is replaced.
-    return guardAsync(() => setDoc(this.sdk, toSdkData(data, this.db)));
+    return guardAsync(() => this.db.reportWrite([this.path], setDoc(this.sdk, toSdkData(data, this.db))));
   }
 
   update(data: DocumentData): Promise<void> {
     // The SDK fails with code "not-found" when the document does not exist.
-    return guardAsync(() => updateDoc(this.sdk, toSdkData(data, this.db, true) as UpdateData<DocumentData>));
+    return guardAsync(() =>
+      this.db.reportWrite([this.path], updateDoc(this.sdk, toSdkData(data, this.db, true) as UpdateData<DocumentData>)),
+    );
   }
 
   delete(): Promise<void> {
-    return guardAsync(() => deleteDoc(this.sdk));
+    return guardAsync(() => this.db.reportWrite([this.path], deleteDoc(this.sdk)));
   }
 
-  onSnapshot(next: (snap: DocumentSnapshot) => void, error?: (e: DbError) => void): Unsubscribe {
-    return guard(() => sdkOnSnapshot(this.sdk, (s) => next(new FirebaseDocumentSnapshot(this.db, s)), errorHandler(error)));
+  onSnapshot(...args: ListenArgs<DocumentSnapshot>): Unsubscribe {
+    const { options, next, error } = listenArgs(args);
+    return guard(() =>
+      sdkOnSnapshot(
+        this.sdk,
+        { includeMetadataChanges: !!options.includeMetadataChanges },
+        (s) => next(new FirebaseDocumentSnapshot(this.db, s)),
+        errorHandler(error),
+      ),
+    );
   }
 
   isEqual(other: DocumentReference): boolean {
@@ -401,6 +468,10 @@ export class FirebaseDocumentSnapshot implements DocumentSnapshot {
 
   get exists(): boolean {
     return this.sdk.exists();
+  }
+
+  get metadata(): SnapshotMetadata {
+    return metadataOf(this.sdk);
   }
 
   data(): DocumentData | undefined {
@@ -444,6 +515,10 @@ export class FirebaseQuerySnapshot implements QuerySnapshot {
     return this.sdk.empty;
   }
 
+  get metadata(): SnapshotMetadata {
+    return metadataOf(this.sdk);
+  }
+
   docChanges(): DocumentChange[] {
     return mapDocChanges(this.sdk.docChanges(), (d) => new FirebaseQueryDocumentSnapshot(this.db, d));
   }
@@ -480,9 +555,22 @@ class FirebaseTransaction implements Transaction {
   }
 }
 
-/** The hosted document database of `app`, or of its emulator when `emulator` is given. */
+/**
+ * The hosted document database of `app`, or of its emulator when `emulator` is given.
+ * In a browser its cache lives in IndexedDB, shared by the app's tabs, so that writes
+ * made offline survive a reload; elsewhere (Node) it is kept in memory.
+ */
 export function connectFirebaseDb(app: FirebaseApp, emulator?: { host: string; port: number }): Db {
-  const firestore = getFirestore(app);
+  const persistent = typeof window !== 'undefined' && typeof indexedDB !== 'undefined';
+  let firestore: Firestore;
+  try {
+    firestore = initializeFirestore(app, {
+      localCache: persistent ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
+    });
+  } catch {
+    // The app's database client exists already (made elsewhere with its own settings).
+    firestore = getFirestore(app);
+  }
   if (emulator) connectFirestoreEmulator(firestore, emulator.host, emulator.port);
   return new FirebaseDb(firestore);
 }

@@ -24,31 +24,39 @@ export type SdkBatchLike = Pick<SdkWriteBatch, 'set' | 'update' | 'delete' | 'co
  */
 export class FirebaseWriteBatch implements WriteBatch {
   private writes = 0;
+  private paths: string[] = [];
 
   constructor(
     private readonly db: ToSdkContext,
     private readonly sdk: SdkBatchLike,
+    /** Hears the commit's outcome (a refusal is told to the database's listeners). */
+    private readonly report: (paths: string[], commit: Promise<void>) => Promise<void> = (_, c) => c,
   ) {}
 
   get size(): number {
     return this.writes;
   }
 
+  private count(ref: DocumentReference): void {
+    this.writes++;
+    this.paths.push(ref.path);
+  }
+
   set(ref: DocumentReference, data: DocumentData): WriteBatch {
     guard(() => this.sdk.set(this.db.refToSdk(ref), toSdkData(data, this.db)));
-    this.writes++;
+    this.count(ref);
     return this;
   }
 
   update(ref: DocumentReference, data: DocumentData): WriteBatch {
     guard(() => this.sdk.update(this.db.refToSdk(ref), toSdkData(data, this.db, true) as UpdateData<DocumentData>));
-    this.writes++;
+    this.count(ref);
     return this;
   }
 
   delete(ref: DocumentReference): WriteBatch {
     guard(() => this.sdk.delete(this.db.refToSdk(ref)));
-    this.writes++;
+    this.count(ref);
     return this;
   }
 
@@ -57,7 +65,7 @@ export class FirebaseWriteBatch implements WriteBatch {
       throw dbError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes; this one has ${this.writes}`);
     }
     try {
-      await this.sdk.commit(); // a second commit() fails here with the SDK's "failed-precondition"
+      await this.report([...new Set(this.paths)], this.sdk.commit()); // a second commit() fails here with the SDK's "failed-precondition"
     } catch (e) {
       throw withCode(e);
     }

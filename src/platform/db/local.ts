@@ -15,9 +15,12 @@ import type {
   OrderByDirection,
   DbError,
   Unsubscribe,
+  RejectedWrite,
+  ListenArgs,
+  SnapshotMetadata,
 } from './types';
 import { MAX_BATCH_WRITES, MAX_TRANSACTION_ATTEMPTS } from './types';
-import { DOC_REF, autoId, dbError } from './values';
+import { DOC_REF, autoId, dbError, listenArgs } from './values';
 import { collectionPath, documentPath, lastSegment, parentOf } from './paths';
 import {
   encodeData,
@@ -100,10 +103,55 @@ class Connection {
   private retry = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private opts: LocalDbOptions) {}
+  /** Off after disableNetwork(), until enableNetwork(). */
+  private networkEnabled = true;
+  /** The browser's own word on the network (its online/offline events). */
+  private browserOnline = typeof navigator === 'undefined' || navigator.onLine !== false;
+  private stopBrowserEvents: (() => void) | null = null;
+
+  constructor(private opts: LocalDbOptions) {
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+      // A phone that loses its network may keep a dead socket open for a long time: the
+      // browser's word closes it at once (and a test's offline switch cuts it for real).
+      const online = () => this.setBrowserOnline(true);
+      const offline = () => this.setBrowserOnline(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      this.stopBrowserEvents = () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    }
+  }
+
+  /** Whether a connection may be made now. */
+  private allowed(): boolean {
+    return !this.closed && this.networkEnabled && this.browserOnline;
+  }
+
+  private setBrowserOnline(online: boolean): void {
+    this.browserOnline = online;
+    this.networkChanged();
+  }
+
+  setNetworkEnabled(enabled: boolean): void {
+    this.networkEnabled = enabled;
+    this.networkChanged();
+  }
+
+  private networkChanged(): void {
+    if (!this.allowed()) {
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.ws?.close();
+    } else if (!this.ws) {
+      this.retry = 0;
+      void this.reconnect();
+    }
+  }
 
   private connect(): void {
-    if (this.ws || this.closed) return;
+    if (this.ws || !this.allowed()) return;
     const Ctor = (this.opts.WebSocket ?? (globalThis as { WebSocket?: new (u: string) => unknown }).WebSocket) as
       | (new (u: string) => WsLike)
       | undefined;
@@ -129,25 +177,30 @@ class Connection {
       this.queue.length = 0;
       if (this.closed) return;
       if (wasOpen) for (const fn of [...this.watchers]) fn(false);
-      if (this.listens.size || this.watchers.size) this.scheduleReconnect(wasOpen);
+      if ((this.listens.size || this.watchers.size) && this.allowed()) this.scheduleReconnect(wasOpen);
     };
   }
 
   private scheduleReconnect(wasOpen: boolean): void {
     if (this.retryTimer) return;
     const delay = wasOpen ? 100 : Math.min(5000, 200 * 2 ** this.retry++);
-    this.retryTimer = setTimeout(async () => {
+    this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.closed) return;
-      // Re-subscribe every listener with a fresh token.
-      const token = await this.token();
-      this.connect();
-      for (const [id, l] of this.listens) {
-        l.resync = l.sent;
-        l.sent = true;
-        this.sendRaw(JSON.stringify({ ...l.body, id, token }));
-      }
+      void this.reconnect();
     }, delay);
+  }
+
+  /** Connects again and re-subscribes every listener with a fresh token. */
+  private async reconnect(): Promise<void> {
+    if (!this.allowed()) return;
+    const token = await this.token();
+    if (!this.allowed()) return;
+    this.connect();
+    for (const [id, l] of this.listens) {
+      l.resync = l.sent;
+      l.sent = true;
+      this.sendRaw(JSON.stringify({ ...l.body, id, token }));
+    }
   }
 
   private async token(): Promise<string | null> {
@@ -159,6 +212,7 @@ class Connection {
   }
 
   private sendRaw(text: string): void {
+    if (!this.allowed()) throw dbError('unavailable', 'The database is offline');
     this.connect();
     if (this.open && this.ws) this.ws.send(text);
     else this.queue.push(text);
@@ -220,7 +274,8 @@ class Connection {
     let stopped = false;
     this.listens.set(id, l);
     void this.token().then((token) => {
-      if (stopped || this.closed || l.sent) return;
+      // Offline, it is sent when the connection is made again.
+      if (stopped || this.closed || l.sent || !this.allowed()) return;
       l.sent = true;
       try {
         this.sendRaw(JSON.stringify({ ...body, id, token }));
@@ -258,6 +313,7 @@ class Connection {
 
   close(): void {
     this.closed = true;
+    this.stopBrowserEvents?.();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.listens.clear();
     this.ws?.close();
@@ -313,6 +369,18 @@ class LocalDbImpl implements LocalDb {
   onConnectionChange(fn: (open: boolean) => void): Unsubscribe {
     return this.conn.watch(fn);
   }
+  private rejectionListeners = new Set<(w: RejectedWrite) => void>();
+  onWriteRejected(fn: (w: RejectedWrite) => void): Unsubscribe {
+    this.rejectionListeners.add(fn);
+    return () => void this.rejectionListeners.delete(fn);
+  }
+  async disableNetwork(): Promise<void> {
+    this.conn.setNetworkEnabled(false);
+  }
+  async enableNetwork(): Promise<void> {
+    this.conn.setNetworkEnabled(true);
+  }
+  async clearLocalState(): Promise<void> {}
   decode(j: Json): any {
     return decodeValue(j, (p) => new LocalDocRef(this, p));
   }
@@ -332,8 +400,10 @@ function getField(data: DocumentData | undefined, field: string): any {
   return v;
 }
 
+const SERVER_METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
+
 class LocalDocSnapshot implements QueryDocumentSnapshot {
-  constructor(private db: LocalDbImpl, readonly wire: WireDoc) {}
+  constructor(private db: LocalDbImpl, readonly wire: WireDoc, readonly metadata: SnapshotMetadata = SERVER_METADATA) {}
   get id(): string {
     return lastSegment(this.wire.path);
   }
@@ -352,7 +422,11 @@ class LocalDocSnapshot implements QueryDocumentSnapshot {
 }
 
 class LocalQuerySnapshot implements QuerySnapshot {
-  constructor(readonly docs: QueryDocumentSnapshot[], private changes: DocumentChange[]) {}
+  constructor(
+    readonly docs: QueryDocumentSnapshot[],
+    private changes: DocumentChange[],
+    readonly metadata: SnapshotMetadata = SERVER_METADATA,
+  ) {}
   get size(): number {
     return this.docs.length;
   }
@@ -410,7 +484,8 @@ class LocalQuery implements Query {
     const r = await this.db.conn.request({ type: 'count', query: this.q });
     return r.count ?? 0;
   }
-  onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: DbError) => void): Unsubscribe {
+  onSnapshot(...args: ListenArgs<QuerySnapshot>): Unsubscribe {
+    const { next, error } = listenArgs(args);
     let docs: LocalDocSnapshot[] = [];
     const conn = this.db.conn;
     return conn.listen(
@@ -514,7 +589,8 @@ class LocalDocRef implements DocumentReference {
   async delete(): Promise<void> {
     return this.db.commit([{ op: 'delete', path: this.path }]);
   }
-  onSnapshot(next: (snap: DocumentSnapshot) => void, error?: (e: DbError) => void): Unsubscribe {
+  onSnapshot(...args: ListenArgs<DocumentSnapshot>): Unsubscribe {
+    const { next, error } = listenArgs(args);
     return this.db.conn.listen(
       { type: 'listenDoc', path: this.path },
       (m) => {

@@ -12,6 +12,37 @@ export type DocumentData = { [field: string]: any };
 
 export type Unsubscribe = () => void;
 
+/** Where a snapshot's data stands, as the hosted database's client reports it. */
+export interface SnapshotMetadata {
+  /** Local writes not yet committed by the server are part of this data. */
+  readonly hasPendingWrites: boolean;
+  /** Answered from the device's cache, not (yet) confirmed by the server. */
+  readonly fromCache: boolean;
+}
+
+export interface SnapshotListenOptions {
+  /**
+   * Also deliver a snapshot when only its metadata changes (say a pending write is
+   * committed without changing the data). Off by default, as in the hosted client:
+   * a screen that marks pending writes until the server has them turns it on.
+   */
+  readonly includeMetadataChanges?: boolean;
+}
+
+/** onSnapshot(next, error?) or onSnapshot(options, next, error?), as in the hosted client. */
+export type ListenArgs<S> =
+  | [next: (snap: S) => void, error?: (e: DbError) => void]
+  | [options: SnapshotListenOptions, next: (snap: S) => void, error?: (e: DbError) => void];
+
+/** A write the server refused after it had been kept on the device (say, sent again after a restart). */
+export interface RejectedWrite {
+  /** The documents the refused write (a whole batch) touched. */
+  readonly paths: string[];
+  readonly error: DbError;
+  /** Whether a caller still waited for it (its promise rejected too). */
+  readonly awaited: boolean;
+}
+
 export interface DbError extends Error {
   /** Same codes as the hosted database: "not-found", "invalid-argument",
    *  "unauthenticated", "permission-denied", "unavailable", "internal", … */
@@ -29,6 +60,23 @@ export interface Db {
    * then it fails with code "aborted"). A callback that throws writes nothing.
    */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Hears every write the server refuses once it was applied on the device: the
+   * local view drops it, and the write's promise (if anyone still waits) rejects too.
+   */
+  onWriteRejected(fn: (w: RejectedWrite) => void): Unsubscribe;
+  /**
+   * Cuts the connection and keeps it cut: reads answer from the cache, writes wait
+   * on the device, transactions and count() fail with "unavailable".
+   */
+  disableNetwork(): Promise<void>;
+  /** Connects again after disableNetwork(); waiting writes are sent, in order. */
+  enableNetwork(): Promise<void>;
+  /**
+   * Drops what the device keeps for the signed-in user: writes not yet sent (their
+   * promises reject with "cancelled") and cached documents. Called at sign-out.
+   */
+  clearLocalState(): Promise<void>;
 }
 
 export interface Transaction {
@@ -52,6 +100,7 @@ export interface Query {
   /** Number of documents the query matches (limit applies). */
   count(): Promise<number>;
   onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: DbError) => void): Unsubscribe;
+  onSnapshot(options: SnapshotListenOptions, next: (snap: QuerySnapshot) => void, error?: (e: DbError) => void): Unsubscribe;
 }
 
 export interface CollectionReference extends Query {
@@ -76,6 +125,7 @@ export interface DocumentReference {
   update(data: DocumentData): Promise<void>;
   delete(): Promise<void>;
   onSnapshot(next: (snap: DocumentSnapshot) => void, error?: (e: DbError) => void): Unsubscribe;
+  onSnapshot(options: SnapshotListenOptions, next: (snap: DocumentSnapshot) => void, error?: (e: DbError) => void): Unsubscribe;
   isEqual(other: DocumentReference): boolean;
 }
 
@@ -83,6 +133,7 @@ export interface DocumentSnapshot {
   readonly id: string;
   readonly ref: DocumentReference;
   readonly exists: boolean;
+  readonly metadata: SnapshotMetadata;
   /** The fields, or undefined when the document does not exist. */
   data(): DocumentData | undefined;
   /** One field by dotted path, or undefined. */
@@ -109,6 +160,8 @@ export interface QuerySnapshot {
   readonly docs: QueryDocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  /** hasPendingWrites: any of its documents has. */
+  readonly metadata: SnapshotMetadata;
   docChanges(): DocumentChange[];
   forEach(fn: (doc: QueryDocumentSnapshot) => void): void;
 }
