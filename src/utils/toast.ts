@@ -2,15 +2,24 @@
 
 export type ToastPresenter = (message: string) => Promise<void>;
 
+function loadToastKit() {
+  return Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-toast.js')]);
+}
+
+/**
+ * Fetches the toast's parts now, so that a later toast needs no network: a write
+ * refused after the connection dropped is still told.
+ */
+export function preloadToast(): void {
+  if (typeof document !== 'undefined') void loadToastKit().catch((e) => console.error('The toast could not be loaded:', e));
+}
+
 async function ionicToast(message: string): Promise<void> {
   if (typeof document === 'undefined') {
     console.info(`[toast] ${message}`);
     return;
   }
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
+  const [{ toastController }, { defineCustomElement }] = await loadToastKit();
   defineCustomElement();
   const toast = await toastController.create({ message, duration: 2000, position: 'bottom' });
   await toast.present();
