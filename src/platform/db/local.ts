@@ -105,8 +105,12 @@ class Connection {
 
   /** Off after disableNetwork(), until enableNetwork(). */
   private networkEnabled = true;
-  /** The browser's own word on the network (its online/offline events). */
-  private browserOnline = typeof navigator === 'undefined' || navigator.onLine !== false;
+  /**
+   * The browser's own word on the network (its online/offline events). It starts as
+   * online whatever navigator.onLine says: that is false on a machine with only a
+   * loopback interface, where the back end may well be reachable.
+   */
+  private browserOnline = true;
   private stopBrowserEvents: (() => void) | null = null;
 
   constructor(private opts: LocalDbOptions) {
