@@ -1,228 +1,31 @@
-// Query semantics of the document database, evaluated over decoded documents.
-import { dbError } from '../../src/platform/db/values';
-import { decodeValue, pathRef, PathRef, type WireQuery, type WireCursor } from '../../src/platform/db/wire';
-import { collectionPath, fieldPathSegments } from '../../src/platform/db/paths';
-import type { WhereFilterOp, OrderByDirection } from '../../src/platform/db/types';
-import { valueKey, classBounds, rankOf, RANK } from './keys';
-import { checkWireValue, checkedRef } from './checks';
+// Query semantics of the document database: the shared engine
+// (src/platform/db/query.ts), whose keys are Buffers under Node, typed as such here.
+import * as shared from '../../src/platform/db/query';
+import type { WireQuery } from '../../src/platform/db/wire';
 
-export const NAME = '__name__';
+export { NAME, isInequality, fieldOf, rankOf } from '../../src/platform/db/query';
+export type { Order, Doc } from '../../src/platform/db/query';
 
-export interface Filter {
-  field: string;
-  op: WhereFilterOp;
-  value: unknown;
+export interface Filter extends shared.Filter {
   key: Buffer;
-  /** A filter no document can satisfy. */
-  never?: boolean;
-  /** For range filters: the value class's bounds. */
   lo?: Buffer;
   hi?: Buffer;
 }
 
-export interface Order {
-  field: string;
-  dir: OrderByDirection;
-}
-
-export interface Cursor {
+export interface Cursor extends shared.Cursor {
   keys: Buffer[];
-  inclusive: boolean;
 }
 
-export interface Query {
-  collection: string;
+export interface Query extends shared.Query {
   filters: Filter[];
-  /** Explicit orders, then implicit ones, always ending with the document name. */
-  orders: Order[];
-  limit?: number;
   start?: Cursor;
   end?: Cursor;
 }
 
-export interface Doc {
-  path: string;
-  data: Record<string, unknown>;
-}
-
-const OPS = new Set<WhereFilterOp>(['==', '!=', '<', '<=', '>', '>=', 'array-contains']);
-const RANGE = new Set<WhereFilterOp>(['<', '<=', '>', '>=']);
-
-export function isInequality(op: WhereFilterOp): boolean {
-  return RANGE.has(op) || op === '!=';
-}
-
-function checkField(field: unknown): string {
-  fieldPathSegments(field);
-  return field as string;
-}
-
-export function fieldOf(doc: Doc, field: string): unknown {
-  if (field === NAME) return new PathRef(doc.path);
-  let v: unknown = doc.data;
-  for (const seg of field.split('.')) {
-    if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof PathRef) return undefined;
-    if (!Object.hasOwn(v, seg)) return undefined;
-    v = (v as Record<string, unknown>)[seg];
-    if (v === undefined) return undefined;
-  }
-  return v;
-}
-
-export function normalizeQuery(w: WireQuery): Query {
-  if (typeof w !== 'object' || w === null) throw dbError('invalid-argument', 'Malformed query');
-  const collection = collectionPath(w.collection);
-  if (!Array.isArray(w.filters) || !Array.isArray(w.orderBy)) throw dbError('invalid-argument', 'Malformed query');
-  const filters: Filter[] = w.filters.map((f) => {
-    const field = checkField(f?.field);
-    if (!OPS.has(f.op)) throw dbError('invalid-argument', `Unknown filter operator "${String(f.op)}"`);
-    checkWireValue(f.value, `The filter on "${field}"`);
-    let value = decodeValue(f.value, checkedRef);
-    if (field === NAME) {
-      if (typeof value === 'string') value = new PathRef(`${collection}/${value}`);
-      if (!(value instanceof PathRef)) throw dbError('invalid-argument', 'A document-id filter needs a document id or reference');
-    }
-    // A range over null or NaN matches nothing, as in the hosted database.
-    const never = RANGE.has(f.op) && (value === null || Number.isNaN(value));
-    if (f.op === 'array-contains' && Array.isArray(value)) throw dbError('invalid-argument', 'Nested arrays are not supported');
-    const out: Filter = { field, op: f.op, value, key: valueKey(value), never };
-    if (RANGE.has(f.op)) [out.lo, out.hi] = classBounds(value);
-    return out;
-  });
-  const orders: Order[] = w.orderBy.map((o) => {
-    const field = checkField(o?.field);
-    if (o.dir !== 'asc' && o.dir !== 'desc') throw dbError('invalid-argument', `Invalid order direction "${String(o.dir)}"`);
-    return { field, dir: o.dir };
-  });
-  if (orders.length === 0) {
-    for (const f of filters) {
-      if (isInequality(f.op) && !orders.some((o) => o.field === f.field)) orders.push({ field: f.field, dir: 'asc' });
-    }
-  }
-  if (!orders.some((o) => o.field === NAME)) {
-    orders.push({ field: NAME, dir: orders.length ? orders[orders.length - 1].dir : 'asc' });
-  }
-  let limit: number | undefined;
-  if (w.limit !== undefined && w.limit !== null) {
-    if (!Number.isInteger(w.limit) || w.limit < 0) throw dbError('invalid-argument', 'Limit must be a non-negative integer');
-    limit = w.limit;
-  }
-  return {
-    collection,
-    filters,
-    orders,
-    limit,
-    start: w.start ? cursorOf(w.start, orders, collection) : undefined,
-    end: w.end ? cursorOf(w.end, orders, collection) : undefined,
-  };
-}
-
-function cursorOf(c: WireCursor, orders: Order[], collection: string): Cursor {
-  let values: unknown[];
-  if (c.doc) {
-    if (typeof c.doc !== 'object' || typeof c.doc.path !== 'string') throw dbError('invalid-argument', 'Malformed cursor');
-    checkWireValue(c.doc.data, 'The cursor document', -1);
-    const doc: Doc = { path: c.doc.path, data: decodeValue(c.doc.data, checkedRef) };
-    values = orders.map((o) => fieldOf(doc, o.field));
-    if (values.some((v) => v === undefined)) throw dbError('invalid-argument', 'The cursor document lacks a field the query orders by');
-  } else if (Array.isArray(c.values)) {
-    if (c.values.length > orders.length) throw dbError('invalid-argument', 'Too many cursor values for the query\'s order');
-    values = c.values.map((v, i) => {
-      checkWireValue(v, 'A cursor value');
-      const val = decodeValue(v, checkedRef);
-      if (orders[i].field === NAME && typeof val === 'string') return new PathRef(`${collection}/${val}`);
-      return val;
-    });
-  } else {
-    throw dbError('invalid-argument', 'Malformed cursor');
-  }
-  return { keys: values.map(valueKey), inclusive: !!c.inclusive };
-}
-
-function matchFilter(doc: Doc, f: Filter): boolean {
-  if (f.never) return false;
-  const v = fieldOf(doc, f.field);
-  if (v === undefined) return false;
-  switch (f.op) {
-    case '==':
-      return valueKey(v).equals(f.key);
-    case '!=':
-      if (v === null) return false;
-      return !valueKey(v).equals(f.key);
-    case 'array-contains':
-      return Array.isArray(v) && v.some((e) => valueKey(e).equals(f.key));
-    default: {
-      const k = valueKey(v);
-      if (Buffer.compare(k, f.lo!) < 0 || Buffer.compare(k, f.hi!) >= 0) return false;
-      const c = Buffer.compare(k, f.key);
-      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
-    }
-  }
-}
-
-/** Whether the document belongs in the query's results, leaving limit and cursors aside. */
-export function matches(q: Query, doc: Doc): boolean {
-  if (doc.path.slice(0, doc.path.lastIndexOf('/')) !== q.collection) return false;
-  for (const f of q.filters) if (!matchFilter(doc, f)) return false;
-  for (const o of q.orders) if (o.field !== NAME && fieldOf(doc, o.field) === undefined) return false;
-  return true;
-}
-
-/** The document's sort keys under the query's orders. */
-export function sortKeys(q: Query, doc: Doc): Buffer[] {
-  return q.orders.map((o) => valueKey(fieldOf(doc, o.field)));
-}
-
-export function compareSortKeys(q: Query, a: Buffer[], b: Buffer[]): number {
-  for (let i = 0; i < q.orders.length; i++) {
-    const c = Buffer.compare(a[i], b[i]);
-    if (c !== 0) return q.orders[i].dir === 'asc' ? c : -c;
-  }
-  return 0;
-}
-
-function compareToCursor(q: Query, keys: Buffer[], cur: Cursor): number {
-  for (let i = 0; i < cur.keys.length; i++) {
-    const c = Buffer.compare(keys[i], cur.keys[i]);
-    if (c !== 0) return q.orders[i].dir === 'asc' ? c : -c;
-  }
-  return 0;
-}
-
-export function afterStart(q: Query, keys: Buffer[]): boolean {
-  if (!q.start) return true;
-  const c = compareToCursor(q, keys, q.start);
-  return q.start.inclusive ? c >= 0 : c > 0;
-}
-
-export function beforeEnd(q: Query, keys: Buffer[]): boolean {
-  if (!q.end) return true;
-  const c = compareToCursor(q, keys, q.end);
-  return q.end.inclusive ? c <= 0 : c < 0;
-}
-
-/** Key bounds on the first order field that the filters allow, for index range scans. */
-export function firstOrderBounds(q: Query): { lo?: Buffer; hi?: Buffer } {
-  const field = q.orders[0].field;
-  let lo: Buffer | undefined;
-  let hi: Buffer | undefined;
-  const raise = (b: Buffer) => (lo = !lo || Buffer.compare(b, lo) > 0 ? b : lo);
-  const lower = (b: Buffer) => (hi = !hi || Buffer.compare(b, hi) < 0 ? b : hi);
-  for (const f of q.filters) {
-    if (f.field !== field) continue;
-    if (f.op === '==') {
-      raise(f.key);
-      lower(Buffer.concat([f.key, Buffer.from([0xff])]));
-    } else if (f.lo && f.hi) {
-      raise(f.lo);
-      lower(f.hi);
-      if (f.op === '>' || f.op === '>=') raise(f.key);
-      else lower(f.op === '<' ? f.key : Buffer.concat([f.key, Buffer.from([0xff])]));
-    } else if (f.op === '!=' && f.value !== null) {
-      raise(Buffer.from([RANK.null + 1]));
-    }
-  }
-  return { lo, hi };
-}
-
-export { rankOf };
+export const normalizeQuery = shared.normalizeQuery as (w: WireQuery) => Query;
+export const matches: (q: Query, doc: shared.Doc) => boolean = shared.matches;
+export const sortKeys = shared.sortKeys as unknown as (q: Query, doc: shared.Doc) => Buffer[];
+export const compareSortKeys: (q: Query, a: Buffer[], b: Buffer[]) => number = shared.compareSortKeys;
+export const afterStart: (q: Query, keys: Buffer[]) => boolean = shared.afterStart;
+export const beforeEnd: (q: Query, keys: Buffer[]) => boolean = shared.beforeEnd;
+export const firstOrderBounds = shared.firstOrderBounds as (q: Query) => { lo?: Buffer; hi?: Buffer };

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../testing';
 import { connectLocalDb } from '../../src/platform/db/local';
 import { startServer } from '../index';
+import { FieldValue } from '../../src/platform/db/values';
 
 describe('document requests need a session', () => {
   let backend: TestBackend;
@@ -75,7 +76,7 @@ describe('document requests need a session', () => {
 });
 
 describe('the client across a lost connection', () => {
-  it('never applies a write it reported as failed, and keeps its listeners through failed reconnects', async () => {
+  it('keeps a write made while the back end is down, applies it once it is back, and keeps its listeners through failed reconnects', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-reconnect-'));
     const port = 20000 + Math.floor(Math.random() * 20000);
     let server = await startServer({ port, dataDir, quiet: true, rules: false });
@@ -85,19 +86,28 @@ describe('the client across a lost connection', () => {
       body: JSON.stringify({ email: 'reconnect@example.test', password: 'secret123' }),
     }).then((r) => r.json() as Promise<{ token: string }>);
     const db = connectLocalDb({ url: server.url, getToken: () => signUp.token, WebSocket: WebSocket as never });
-    const seen: string[][] = [];
-    db.collection('live').onSnapshot((s) => seen.push(s.docs.map((d) => d.id)));
+    const seen: { ids: string[]; pending: boolean }[] = [];
+    db.collection('live').onSnapshot({ includeMetadataChanges: true }, (s) =>
+      seen.push({ ids: s.docs.map((d) => d.id), pending: s.metadata.hasPendingWrites }),
+    );
     await expect.poll(() => seen.length).toBe(1);
     await server.close();
-    await expect(db.doc('live/ghost').set({ v: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+    let acknowledged = false;
+    // Sent in order: the update comes before the document exists and is refused.
+    const early = db.doc('live/ghost').update({ n: FieldValue.increment(1) }).then(() => 'applied', (e) => e.code);
+    const written = db.doc('live/ghost').set({ n: 1 }).then(() => (acknowledged = true));
+    // Shown at once, marked as waiting for the back end.
+    await expect.poll(() => seen[seen.length - 1]).toEqual({ ids: ['ghost'], pending: true });
     // Let a few reconnect attempts fail before the back end comes back.
     await new Promise((r) => setTimeout(r, 1200));
+    expect(acknowledged).toBe(false);
     server = await startServer({ port, dataDir, quiet: true, rules: false });
     try {
-      await expect.poll(async () => db.doc('live/probe').set({ v: 1 }).then(() => true, () => false), { timeout: 8000 }).toBe(true);
-      await expect.poll(() => seen[seen.length - 1], { timeout: 5000 }).toEqual(['probe']);
-      await new Promise((r) => setTimeout(r, 300));
-      expect((await db.doc('live/ghost').get()).exists).toBe(false);
+      await written;
+      expect(await early).toBe('not-found');
+      await db.doc('live/probe').set({ v: 1 });
+      await expect.poll(() => seen[seen.length - 1], { timeout: 5000 }).toEqual({ ids: ['ghost', 'probe'], pending: false });
+      expect((await db.doc('live/ghost').get()).data()).toEqual({ n: 1 });
     } finally {
       db.close();
       await server.close();

@@ -7,6 +7,7 @@ import { docVersion, lazyDoc, type DocStore } from './store';
 import { LiveQueries, docJson, changesJson, type LiveBudget, type LiveHandle } from './live';
 import type { ServerLimits } from '../limits';
 import { normalizeQuery } from './query';
+import { WriteIds } from './writeIds';
 import { Rules } from '../rules/engine';
 import type { AccessGuard } from '../rules/index';
 
@@ -50,6 +51,7 @@ export class DocSocketServer {
   private flushScheduled = false;
   /** Live listeners whose right hangs on a group's members, by group id: each checks itself again. */
   private byGroup = new Map<string, Set<() => void>>();
+  private writeIds: WriteIds;
 
   constructor(
     private store: DocStore,
@@ -58,6 +60,7 @@ export class DocSocketServer {
     private limits: Limits,
     private guard: AccessGuard | null = null,
   ) {
+    this.writeIds = new WriteIds(store.sqlite);
     guard?.who.onGroupChange((groupId) => {
       for (const recheck of [...(this.byGroup.get(groupId) ?? [])]) recheck();
     });
@@ -263,8 +266,12 @@ export class DocSocketServer {
         return;
       }
       case 'commit':
-        // Listeners (this client's among them) hear of the change before the write is acknowledged.
-        this.store.commit(msg.writes, msg.reads, this.guard?.writeCheck(session));
+        // A write sent again (its acknowledgement was lost) is acknowledged, not applied twice.
+        if (!this.writeIds.seen(session.uid, msg.writeId)) {
+          // Listeners (this client's among them) hear of the change before the write is acknowledged.
+          this.store.commit(msg.writes, msg.reads, this.guard?.writeCheck(session));
+          this.writeIds.remember(session.uid, msg.writeId);
+        }
         client.send({ type: 'result', id: msg.id });
         return;
       case 'listenDoc': {

@@ -6,12 +6,12 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { openSqlite } from '../sqlite';
-import { dbError, FieldValue, Timestamp } from '../../src/platform/db/values';
+import { dbError } from '../../src/platform/db/values';
 import { MAX_BATCH_WRITES as MAX_BATCH } from '../../src/platform/db/types';
-import { PathRef } from '../../src/platform/db/wire';
+import { applyField, cloneData } from '../../src/platform/db/apply';
 import { decodeValue, encodeValue, pathRef, type Json, type WireRead, type WireWrite } from '../../src/platform/db/wire';
 import { documentPath, fieldPathSegments, parentOf } from '../../src/platform/db/paths';
-import { valueKey, compareValues } from './keys';
+import { valueKey } from './keys';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { checkWireValue, checkedRef, storedTooDeep } from './checks';
 import {
@@ -155,6 +155,11 @@ export class DocStore {
     const wait = COMMIT_GAP_MS - (performance.now() - this.lastCommit);
     if (wait > 0) setTimeout(() => this.flush(), wait);
     else setImmediate(() => this.flush());
+  }
+
+  /** The open database file, for tables whose rows must commit with the documents' (write ids). */
+  get sqlite(): Database.Database {
+    return this.db;
   }
 
   private lastCommit = -Infinity;
@@ -487,61 +492,4 @@ export function lazyDoc(path: string, json: string): StoredDoc {
       return (data ??= decodeValue(JSON.parse(json) as Json, pathRef) as Record<string, unknown>);
     },
   };
-}
-
-function cloneData<T>(v: T): T {
-  return decodeValue(encodeValue(v, {}, 'document'), pathRef) as T;
-}
-
-/** Sets one (possibly nested) field, applying write-time transforms. */
-function applyField(data: Record<string, unknown>, segs: string[], value: unknown, inSet: boolean): void {
-  let target = data;
-  for (let i = 0; i < segs.length - 1; i++) {
-    const next = Object.hasOwn(target, segs[i]) ? target[segs[i]] : undefined;
-    if (typeof next !== 'object' || next === null || Array.isArray(next) || next instanceof Timestamp || next instanceof PathRef) {
-      target[segs[i]] = {};
-    }
-    target = target[segs[i]] as Record<string, unknown>;
-  }
-  const last = segs[segs.length - 1];
-  target[last] = transform(target[last], value, inSet);
-  if (target[last] === DELETED) delete target[last];
-}
-
-const DELETED = Symbol('deleted');
-
-function transform(old: unknown, value: unknown, inSet: boolean): unknown {
-  if (value instanceof FieldValue) {
-    switch (value.kind) {
-      case 'arrayUnion': {
-        const base = Array.isArray(old) ? [...old] : [];
-        for (const e of value.operand as unknown[]) if (!base.some((b) => compareValues(b, e) === 0)) base.push(e);
-        return base;
-      }
-      case 'arrayRemove': {
-        const base = Array.isArray(old) ? old : [];
-        const rm = value.operand as unknown[];
-        return base.filter((b) => !rm.some((e) => compareValues(b, e) === 0));
-      }
-      case 'increment': {
-        const n = value.operand as number;
-        return typeof old === 'number' ? old + n : n;
-      }
-      case 'serverTimestamp':
-        return Timestamp.now();
-      case 'delete':
-        if (inSet) throw dbError('invalid-argument', 'FieldValue.delete() can only be used with update()');
-        return DELETED;
-    }
-  }
-  if (typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp) && Object.getPrototypeOf(value) === Object.prototype) {
-    // A map may hold transforms inside it.
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      const r = transform(undefined, v, inSet);
-      if (r !== DELETED) out[k] = r;
-    }
-    return out;
-  }
-  return value;
 }

@@ -66,7 +66,8 @@ import type {
   WriteBatch,
 } from './types';
 import { MAX_TRANSACTION_ATTEMPTS } from './types';
-import { DOC_REF, dbError, listenArgs } from './values';
+import { DOC_REF, dbError } from './values';
+import { listenArgs } from './listen';
 import { collectionPath, documentPath, fieldPathSegments } from './paths';
 import { FirebaseWriteBatch } from './firebaseBatch';
 import {

@@ -1,4 +1,10 @@
 // The document-database port over the local back end: one WebSocket per client.
+//
+// Like the hosted database's client, it applies each write to its own view at once
+// (live listeners hear of it, marked with pending writes), keeps it on the device
+// until the back end acknowledges it (sent again, in order, whenever a connection
+// opens; the back end applies a write with a given id once), and answers reads
+// from the documents it has seen while offline (marked as from the cache).
 import type {
   Db,
   CollectionReference,
@@ -15,27 +21,39 @@ import type {
   OrderByDirection,
   DbError,
   Unsubscribe,
-  RejectedWrite,
   ListenArgs,
+  RejectedWrite,
   SnapshotMetadata,
 } from './types';
 import { MAX_BATCH_WRITES, MAX_TRANSACTION_ATTEMPTS } from './types';
-import { DOC_REF, autoId, dbError, listenArgs } from './values';
-import { collectionPath, documentPath, lastSegment, parentOf } from './paths';
+import { DOC_REF, Timestamp, autoId, dbError } from './values';
+import { listenArgs } from './listen';
+import { collectionPath, documentPath, fieldPathSegments, lastSegment, parentOf } from './paths';
 import {
   encodeData,
   encodeValue,
   decodeValue,
+  pathRef,
   type Json,
   type WireQuery,
   type WireCursor,
   type WireWrite,
   type WireDoc,
   type WireRead,
-  type WireChange,
   type ServerMessage,
   type ClientMessage,
 } from './wire';
+import { normalizeQuery, matches, sortKeys, compareSortKeys, afterStart, beforeEnd, type Query as ViewQuery } from './query';
+import { applyField } from './apply';
+import {
+  DocCache,
+  DEFAULT_CACHE_BYTES,
+  indexedDbPersistence,
+  memoryPersistence,
+  type DbPersistence,
+  type StoredWrite,
+  type WireData,
+} from './localCache';
 
 type WsLike = {
   readyState: number;
@@ -54,10 +72,17 @@ export interface LocalDbOptions {
   getToken: () => Promise<string | null> | string | null;
   /** WebSocket constructor; the global one by default (Node tests pass the `ws` package's). */
   WebSocket?: new (url: string) => unknown;
+  /**
+   * Where waiting writes and seen documents are kept: IndexedDB in a browser, memory
+   * elsewhere. A test hands the same memoryPersistence() to a second client to restart.
+   */
+  persistence?: DbPersistence;
+  /** How many bytes of documents the cache keeps at most (DEFAULT_CACHE_BYTES). */
+  cacheBytes?: number;
 }
 
 export interface LocalDb extends Db {
-  /** Closes the connection; listeners stop. */
+  /** Closes the connection; listeners stop. Writes not yet sent stay in the device's store. */
   close(): void;
   /** Messages of kinds the database does not handle (pushes), for other ports. */
   onMessage(type: string, fn: (msg: Record<string, unknown>) => void): Unsubscribe;
@@ -65,25 +90,48 @@ export interface LocalDb extends Db {
   request(type: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** Hears the connection open and close; while anyone listens, a lost connection is made again. */
   onConnectionChange(fn: (open: boolean) => void): Unsubscribe;
+  /** Writes applied on the device and not yet acknowledged by the back end. */
+  readonly pendingWriteCount: number;
+  /** Resolves once the waiting writes kept from an earlier run are loaded (and sent when online). */
+  whenLoaded(): Promise<void>;
+  /**
+   * For tests: the next acknowledgement of a write is lost with the connection, as
+   * when the network fails right after the back end committed the write.
+   */
+  loseNextAck(): void;
 }
 
 type Body = DistributiveOmit<ClientMessage, 'id' | 'token'>;
 type DistributiveOmit<T, K extends keyof any> = T extends unknown ? Omit<T, K> : never;
+type Result = Extract<ServerMessage, { type: 'result' }>;
 
 interface Pending {
-  resolve: (m: Extract<ServerMessage, { type: 'result' }>) => void;
+  resolve: (m: Result) => void;
   reject: (e: DbError) => void;
+  /** A write's acknowledgement (the test hook may lose it). */
+  commit?: boolean;
 }
 
 interface ActiveListen {
   body: Body;
-  onMessage: (m: ServerMessage) => void;
+  onMessage: (m: ServerMessage, resync: boolean) => void;
   onError: (e: DbError) => void;
   /** Set when a reconnect re-subscribed: the next snapshot replaces the whole result. */
   resync: boolean;
-  /** Whether its subscription has been sent (by listen() or by a reconnect). */
-  sent: boolean;
+  /** The connection its subscription was last sent on (by listen() or after a reconnect). */
+  sentOn: WsLike | null;
 }
+
+/** The request could not reach the back end (offline, or the connection was lost). */
+class OfflineError extends Error {
+  readonly code = 'unavailable';
+  constructor(message = 'The database is offline') {
+    super(message);
+    this.name = 'DbError';
+  }
+}
+
+const isOffline = (e: unknown): e is OfflineError => e instanceof OfflineError;
 
 function wsUrl(base: string): string {
   const origin = base || (typeof location !== 'undefined' ? location.origin : '');
@@ -93,6 +141,8 @@ function wsUrl(base: string): string {
 class Connection {
   private ws: WsLike | null = null;
   private open = false;
+  /** The last connection attempt failed or the connection was lost: requests are not held. */
+  private offline = false;
   private nextId = 1;
   private pending = new Map<number, Pending>();
   private queue: string[] = [];
@@ -102,7 +152,7 @@ class Connection {
   private closed = false;
   private retry = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-
+  private loseAck = false;
   /** Off after disableNetwork(), until enableNetwork(). */
   private networkEnabled = true;
   /**
@@ -112,6 +162,10 @@ class Connection {
    */
   private browserOnline = true;
   private stopBrowserEvents: (() => void) | null = null;
+  /** Hears the connection open (to send waiting writes) and go (to mark views as from the cache). */
+  onState: (open: boolean) => void = () => {};
+  /** Whether a connection is wanted although no one listens (writes wait). */
+  wanted: () => boolean = () => false;
 
   constructor(private opts: LocalDbOptions) {
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
@@ -126,6 +180,15 @@ class Connection {
         window.removeEventListener('offline', offline);
       };
     }
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Whether requests would be answered now or soon (not known to be offline). */
+  get reachable(): boolean {
+    return this.allowed() && !this.offline;
   }
 
   /** Whether a connection may be made now. */
@@ -147,14 +210,18 @@ class Connection {
     if (!this.allowed()) {
       if (this.retryTimer) clearTimeout(this.retryTimer);
       this.retryTimer = null;
-      this.ws?.close();
+      this.offline = true;
+      if (this.ws) this.ws.close();
+      else this.onState(false);
     } else if (!this.ws) {
+      // Not known to be offline any more: requests wait for the connection being made.
+      this.offline = false;
       this.retry = 0;
-      void this.reconnect();
+      this.reconnect();
     }
   }
 
-  private connect(): void {
+  connect(): void {
     if (this.ws || !this.allowed()) return;
     const Ctor = (this.opts.WebSocket ?? (globalThis as { WebSocket?: new (u: string) => unknown }).WebSocket) as
       | (new (u: string) => WsLike)
@@ -162,26 +229,35 @@ class Connection {
     if (!Ctor) throw dbError('unavailable', 'No WebSocket implementation available');
     const ws = new Ctor(wsUrl(this.opts.url));
     this.ws = ws;
+    this.resubscribe(ws);
     ws.onopen = () => {
+      if (this.ws !== ws) return;
       this.open = true;
+      this.offline = false;
       this.retry = 0;
       for (const text of this.queue.splice(0)) ws.send(text);
+      this.onState(true);
       for (const fn of [...this.watchers]) fn(true);
     };
-    ws.onmessage = (ev) => this.receive(String(ev.data));
+    ws.onmessage = (ev) => {
+      if (this.ws === ws) this.receive(String(ev.data));
+    };
     ws.onerror = () => {};
     ws.onclose = () => {
+      if (this.ws !== ws) return;
       const wasOpen = this.open;
       this.ws = null;
       this.open = false;
-      // Requests not yet answered fail now; none of them may be sent later on
-      // another connection (a failed write must not land after all).
-      for (const p of this.pending.values()) p.reject(dbError('unavailable', 'The connection to the database was lost'));
+      this.offline = true;
+      // Requests not yet answered fail now (a waiting write is sent again, with its id, on the next connection).
+      const lost = [...this.pending.values()];
       this.pending.clear();
       this.queue.length = 0;
+      for (const p of lost) p.reject(new OfflineError('The connection to the database was lost'));
+      this.onState(false);
       if (this.closed) return;
       if (wasOpen) for (const fn of [...this.watchers]) fn(false);
-      if ((this.listens.size || this.watchers.size) && this.allowed()) this.scheduleReconnect(wasOpen);
+      if ((this.listens.size || this.watchers.size || this.wanted()) && this.allowed()) this.scheduleReconnect(wasOpen);
     };
   }
 
@@ -190,24 +266,29 @@ class Connection {
     const delay = wasOpen ? 100 : Math.min(5000, 200 * 2 ** this.retry++);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      void this.reconnect();
+      this.reconnect();
     }, delay);
   }
 
-  /** Connects again and re-subscribes every listener with a fresh token. */
-  private async reconnect(): Promise<void> {
-    if (!this.allowed()) return;
-    const token = await this.token();
-    if (!this.allowed()) return;
-    this.connect();
-    for (const [id, l] of this.listens) {
-      l.resync = l.sent;
-      l.sent = true;
-      this.sendRaw(JSON.stringify({ ...l.body, id, token }));
-    }
+  private reconnect(): void {
+    if (this.allowed() && !this.ws) this.connect();
   }
 
-  private async token(): Promise<string | null> {
+  /** On a new connection, every listener subscribes again (with a fresh token). */
+  private resubscribe(ws: WsLike): void {
+    if (!this.listens.size) return;
+    void this.token().then((token) => {
+      if (this.ws !== ws) return;
+      for (const [id, l] of this.listens) {
+        if (l.sentOn === ws) continue;
+        l.resync = l.sentOn !== null;
+        l.sentOn = ws;
+        this.sendRaw(JSON.stringify({ ...l.body, id, token }));
+      }
+    });
+  }
+
+  async token(): Promise<string | null> {
     try {
       return (await this.opts.getToken()) ?? null;
     } catch {
@@ -216,7 +297,7 @@ class Connection {
   }
 
   private sendRaw(text: string): void {
-    if (!this.allowed()) throw dbError('unavailable', 'The database is offline');
+    if (!this.allowed()) throw new OfflineError();
     this.connect();
     if (this.open && this.ws) this.ws.send(text);
     else this.queue.push(text);
@@ -234,15 +315,26 @@ class Connection {
       case 'error': {
         const p = this.pending.get(m.id);
         if (!p) return;
+        if (p.commit && this.loseAck) {
+          // The test hook: the acknowledgement is lost with the connection.
+          this.loseAck = false;
+          this.ws?.close();
+          return;
+        }
         this.pending.delete(m.id);
         if (m.type === 'result') p.resolve(m);
         else p.reject(dbError(m.code, m.message));
         return;
       }
       case 'docSnapshot':
-      case 'querySnapshot':
-        this.listens.get(m.listenId)?.onMessage(m);
+      case 'querySnapshot': {
+        const l = this.listens.get(m.listenId);
+        if (!l) return;
+        const resync = l.resync;
+        l.resync = false;
+        l.onMessage(m, resync);
         return;
+      }
       case 'listenError': {
         const l = this.listens.get(m.listenId);
         if (!l) return;
@@ -257,14 +349,20 @@ class Connection {
     }
   }
 
-  async request(body: Body | Record<string, unknown>): Promise<Extract<ServerMessage, { type: 'result' }>> {
+  /** Sends a request; offline (or when the connection is lost before the answer) it fails with OfflineError. */
+  async request(body: Body | Record<string, unknown>, token?: string | null): Promise<Result> {
     if (this.closed) throw dbError('unavailable', 'The database client is closed');
-    const token = await this.token();
+    if (!this.reachable) {
+      // Answered as offline now; a connection is tried again for what comes next.
+      if (this.allowed() && !this.ws && !this.retryTimer) this.scheduleReconnect(false);
+      throw new OfflineError();
+    }
+    const tok = token === undefined ? await this.token() : token;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, commit: (body as { type?: string }).type === 'commit' });
       try {
-        this.sendRaw(JSON.stringify({ ...body, id, token }));
+        this.sendRaw(JSON.stringify({ ...body, id, token: tok }));
       } catch (e) {
         this.pending.delete(id);
         reject(e);
@@ -272,16 +370,17 @@ class Connection {
     });
   }
 
-  listen(body: Body, onMessage: (m: ServerMessage) => void, onError: (e: DbError) => void): Unsubscribe {
+  listen(body: Body, onMessage: (m: ServerMessage, resync: boolean) => void, onError: (e: DbError) => void): Unsubscribe {
     const id = this.nextId++;
-    const l: ActiveListen = { body, onMessage: (m) => onMessage(m), onError, resync: false, sent: false };
+    const l: ActiveListen = { body, onMessage, onError, resync: false, sentOn: null };
     let stopped = false;
     this.listens.set(id, l);
     void this.token().then((token) => {
       // Offline, it is sent when the connection is made again.
-      if (stopped || this.closed || l.sent || !this.allowed()) return;
-      l.sent = true;
+      if (stopped || this.closed || l.sentOn || !this.allowed()) return;
       try {
+        this.connect();
+        l.sentOn = this.ws;
         this.sendRaw(JSON.stringify({ ...body, id, token }));
       } catch (e) {
         this.listens.delete(id);
@@ -291,14 +390,10 @@ class Connection {
     return () => {
       if (stopped) return;
       stopped = true;
-      if (this.listens.delete(id) && !this.closed) {
+      if (this.listens.delete(id) && !this.closed && this.open) {
         void this.request({ type: 'unlisten', listenId: id }).catch(() => {});
       }
     };
-  }
-
-  isResync(listenId: ActiveListen): boolean {
-    return listenId.resync;
   }
 
   on(type: string, fn: (m: Record<string, unknown>) => void): Unsubscribe {
@@ -315,6 +410,10 @@ class Connection {
     return () => this.watchers.delete(fn);
   }
 
+  loseNextAck(): void {
+    this.loseAck = true;
+  }
+
   close(): void {
     this.closed = true;
     this.stopBrowserEvents?.();
@@ -322,22 +421,118 @@ class Connection {
     this.listens.clear();
     this.ws?.close();
   }
+}
 
-  /** The listener record of an id, so a snapshot handler can see its resync flag. */
-  takeResync(m: ServerMessage): boolean {
-    const id = (m as { listenId?: number }).listenId;
-    const l = id === undefined ? undefined : this.listens.get(id);
-    if (!l?.resync) return false;
-    l.resync = false;
-    return true;
+// ---- writes kept on the device ----
+
+interface QueuedWrite extends StoredWrite {
+  /** The caller's promise, while this run of the app still has it. */
+  settle?: { resolve: () => void; reject: (e: DbError) => void };
+  /** The connection it was last sent on. */
+  sentOn: number;
+}
+
+/** A document as this client sees it: the back end's data with the waiting writes applied. */
+interface LocalDoc {
+  data: WireData | null | undefined;
+  pending: boolean;
+}
+
+/** Applies one write to a document's wire data (what the back end will do, with a local time for server timestamps). */
+function applyWire(w: WireWrite, before: WireData | null | undefined, at: number): WireData | null | undefined {
+  if (w.op === 'delete') return null;
+  // An update of a document this client does not know to exist changes nothing it can show.
+  if (w.op === 'update' && !before) return before;
+  const input = decodeValue(w.data, pathRef) as Record<string, unknown>;
+  const now = Timestamp.fromMillis(at);
+  const data: Record<string, unknown> = w.op === 'set' ? {} : (decodeValue(before!, pathRef) as Record<string, unknown>);
+  for (const [k, v] of Object.entries(input)) applyField(data, w.op === 'set' ? [k] : fieldPathSegments(k), v, w.op === 'set', now);
+  return encodeValue(data, {}, 'document') as WireData;
+}
+
+/** applyWire, leaving the document as it was when the write cannot apply (the back end refuses it then). */
+function applyOrKeep(w: WireWrite, before: WireData | null | undefined, at: number): WireData | null | undefined {
+  try {
+    return applyWire(w, before, at);
+  } catch {
+    return before;
   }
+}
+
+const SERVER_METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
+
+function metadata(hasPendingWrites: boolean, fromCache: boolean): SnapshotMetadata {
+  return !hasPendingWrites && !fromCache ? SERVER_METADATA : { hasPendingWrites, fromCache };
 }
 
 class LocalDbImpl implements LocalDb {
   readonly conn: Connection;
+  readonly cache: DocCache;
+  private store: DbPersistence;
+  private writes: QueuedWrite[] = [];
+  /** Waiting writes per document path (how many). */
+  private pendingPaths = new Map<string, number>();
+  private nextSeq = 1;
+  private epoch = 0;
+  private loaded: Promise<void>;
+  private isLoaded = false;
+  private pumping = false;
+  private pumpAgain = false;
+  readonly views = new Set<View>();
+  private dirtyViews = new Map<View, Set<string> | null>();
+  private deliveryScheduled = false;
+  private rejectionListeners = new Set<(w: RejectedWrite) => void>();
+  private closed = false;
+
   constructor(opts: LocalDbOptions) {
     this.conn = new Connection(opts);
+    this.store = opts.persistence ?? defaultPersistence();
+    this.cache = new DocCache(this.store, opts.cacheBytes ?? DEFAULT_CACHE_BYTES, (p) => this.pendingPaths.has(p));
+    this.conn.wanted = () => this.writes.length > 0;
+    this.conn.onState = (open) => {
+      if (open) {
+        this.epoch++;
+        void this.pump();
+      }
+      // Views now answer from the cache (or again from the back end, once it resends them).
+      for (const v of this.views) v.connectionChanged(open);
+    };
+    this.loaded = this.load();
   }
+
+  private async load(): Promise<void> {
+    try {
+      const { writes, docs } = await this.store.load();
+      this.cache.fill(docs);
+      const kept: QueuedWrite[] = writes.map((w) => ({ ...w, sentOn: 0 }));
+      // Writes made before the store answered come after the kept ones.
+      const made = this.writes;
+      this.nextSeq = Math.max(0, ...kept.map((w) => w.seq)) + 1;
+      for (const w of made) {
+        w.seq = this.nextSeq++;
+        void this.store.addWrite(strip(w)).catch(logStoreError);
+      }
+      this.writes = [...kept, ...made];
+      for (const w of kept) this.countPaths(w, 1);
+    } catch (e) {
+      console.error('[db] could not read what the device kept:', (e as Error)?.message ?? e);
+    }
+    this.isLoaded = true;
+    for (const v of this.views) this.markDirty(v, null);
+    if (this.writes.length) {
+      this.conn.connect();
+      void this.pump();
+    }
+  }
+
+  whenLoaded(): Promise<void> {
+    return this.loaded;
+  }
+
+  get pendingWriteCount(): number {
+    return this.writes.length;
+  }
+
   collection(path: string): CollectionReference {
     return new LocalCollection(this, collectionPath(path));
   }
@@ -361,6 +556,8 @@ class LocalDbImpl implements LocalDb {
     }
   }
   close(): void {
+    this.closed = true;
+    void this.cache.flush();
     this.conn.close();
   }
   onMessage(type: string, fn: (msg: Record<string, unknown>) => void): Unsubscribe {
@@ -373,7 +570,6 @@ class LocalDbImpl implements LocalDb {
   onConnectionChange(fn: (open: boolean) => void): Unsubscribe {
     return this.conn.watch(fn);
   }
-  private rejectionListeners = new Set<(w: RejectedWrite) => void>();
   onWriteRejected(fn: (w: RejectedWrite) => void): Unsubscribe {
     this.rejectionListeners.add(fn);
     return () => void this.rejectionListeners.delete(fn);
@@ -384,15 +580,199 @@ class LocalDbImpl implements LocalDb {
   async enableNetwork(): Promise<void> {
     this.conn.setNetworkEnabled(true);
   }
-  async clearLocalState(): Promise<void> {}
+  loseNextAck(): void {
+    this.conn.loseNextAck();
+  }
+  async clearLocalState(): Promise<void> {
+    await this.loaded;
+    const dropped = this.writes;
+    this.writes = [];
+    this.pendingPaths.clear();
+    await this.cache.clear();
+    try {
+      await this.store.clear();
+    } catch (e) {
+      logStoreError(e);
+    }
+    for (const w of dropped) w.settle?.reject(dbError('cancelled', 'The write was dropped at sign-out'));
+    for (const v of this.views) this.markDirty(v, null);
+  }
   decode(j: Json): any {
     return decodeValue(j, (p) => new LocalDocRef(this, p));
   }
-  async commit(writes: WireWrite[]): Promise<void> {
-    if (writes.length > MAX_BATCH_WRITES) throw dbError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
-    if (writes.length === 0) return;
-    await this.conn.request({ type: 'commit', writes });
+
+  // ---- the local view ----
+
+  /** The document as this client sees it, over the given base (the cache's when omitted). */
+  localDoc(path: string, base: WireData | null | undefined = this.cache.get(path)): LocalDoc {
+    if (!this.pendingPaths.has(path)) return { data: base, pending: false };
+    let data = base;
+    for (const w of this.writes) {
+      for (const op of w.writes) if (op.path === path) data = applyOrKeep(op, data, w.at);
+    }
+    return { data, pending: true };
   }
+
+  /** Paths with waiting writes in one collection. */
+  pendingIn(collection: string): string[] {
+    const out: string[] = [];
+    for (const p of this.pendingPaths.keys()) if (parentOf(p) === collection) out.push(p);
+    return out;
+  }
+
+  hasPending(path: string): boolean {
+    return this.pendingPaths.has(path);
+  }
+
+  private countPaths(w: StoredWrite, by: 1 | -1): void {
+    for (const op of w.writes) {
+      const n = (this.pendingPaths.get(op.path) ?? 0) + by;
+      if (n > 0) this.pendingPaths.set(op.path, n);
+      else this.pendingPaths.delete(op.path);
+    }
+  }
+
+  /** A view must be worked out again (for the given paths; null: all of it) and told. */
+  markDirty(v: View, paths: Iterable<string> | null): void {
+    const had = this.dirtyViews.get(v);
+    if (paths === null || had === null) this.dirtyViews.set(v, null);
+    else {
+      const set = had ?? new Set<string>();
+      for (const p of paths) set.add(p);
+      this.dirtyViews.set(v, set);
+    }
+    if (this.deliveryScheduled) return;
+    this.deliveryScheduled = true;
+    queueMicrotask(() => this.deliver());
+  }
+
+  private deliver(): void {
+    this.deliveryScheduled = false;
+    const dirty = [...this.dirtyViews];
+    this.dirtyViews.clear();
+    for (const [v, paths] of dirty) if (this.views.has(v)) v.refresh(paths);
+  }
+
+  /** The paths' documents changed: every view that may show them is worked out again. */
+  touched(paths: string[]): void {
+    if (!paths.length) return;
+    for (const v of this.views) {
+      const mine = paths.filter((p) => v.covers(p));
+      if (mine.length) this.markDirty(v, mine);
+    }
+  }
+
+  /** What the back end sent of documents (from a read or a listener): the cache keeps it. */
+  seen(docs: WireDoc[]): void {
+    for (const d of docs) this.cache.put(d.path, d.data ?? null);
+  }
+
+  // ---- writes ----
+
+  commit(writes: WireWrite[]): Promise<void> {
+    if (writes.length > MAX_BATCH_WRITES) return Promise.reject(dbError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`));
+    if (writes.length === 0) return Promise.resolve();
+    if (this.closed) return Promise.reject(dbError('unavailable', 'The database client is closed'));
+    try {
+      // A write that cannot apply (say FieldValue.delete() in a set) is refused here, as the back end would.
+      for (const op of writes) applyWire(op, op.op === 'update' ? {} : null, 0);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return new Promise<void>((resolve, reject) => {
+      const w: QueuedWrite = { seq: this.nextSeq++, writeId: autoId(), writes, at: Date.now(), sentOn: 0, settle: { resolve, reject } };
+      this.writes.push(w);
+      this.countPaths(w, 1);
+      if (this.isLoaded) void this.store.addWrite(strip(w)).catch(logStoreError);
+      this.touched(writes.map((op) => op.path));
+      this.conn.connect();
+      void this.pump();
+    });
+  }
+
+  /** Sends every waiting write not yet sent on this connection, in order. */
+  private async pump(): Promise<void> {
+    if (!this.isLoaded || !this.conn.isOpen) return;
+    if (this.pumping) {
+      this.pumpAgain = true;
+      return;
+    }
+    this.pumping = true;
+    try {
+      do {
+        this.pumpAgain = false;
+        const token = await this.conn.token();
+        const epoch = this.epoch;
+        for (const w of this.writes) {
+          if (!this.conn.isOpen || epoch !== this.epoch) break;
+          if (w.sentOn === epoch) continue;
+          w.sentOn = epoch;
+          this.conn.request({ type: 'commit', writes: w.writes, writeId: w.writeId }, token).then(
+            () => this.acknowledged(w),
+            (e) => {
+              // Lost with the connection: it is sent again on the next one.
+              if (!isOffline(e)) this.refused(w, e as DbError);
+            },
+          );
+        }
+      } while (this.pumpAgain);
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private remove(w: QueuedWrite): boolean {
+    const i = this.writes.indexOf(w);
+    if (i === -1) return false;
+    this.writes.splice(i, 1);
+    this.countPaths(w, -1);
+    void this.store.removeWrite(w.seq).catch(logStoreError);
+    return true;
+  }
+
+  private acknowledged(w: QueuedWrite): void {
+    // What the write made is now the back end's; the cache takes this client's reckoning
+    // of it until the back end sends the document itself.
+    const paths = new Set(w.writes.map((op) => op.path));
+    if (!this.remove(w)) return;
+    for (const p of paths) {
+      if (this.coveredByListener(p)) continue;
+      let data = this.cache.get(p);
+      for (const op of w.writes) if (op.path === p) data = applyOrKeep(op, data, w.at);
+      if (data !== undefined) this.cache.put(p, data);
+    }
+    this.touched([...paths]);
+    w.settle?.resolve();
+  }
+
+  /** Whether a live listener already keeps the document current (the back end sends it). */
+  private coveredByListener(path: string): boolean {
+    for (const v of this.views) if (v.keepsCurrent(path)) return true;
+    return false;
+  }
+
+  private refused(w: QueuedWrite, error: DbError): void {
+    if (!this.remove(w)) return;
+    const paths = [...new Set(w.writes.map((op) => op.path))];
+    this.touched(paths);
+    const awaited = !!w.settle;
+    if (!awaited) console.error(`[db] a write kept on the device was refused (${error.code}): ${error.message}`, paths);
+    for (const fn of [...this.rejectionListeners]) fn({ paths, error, awaited });
+    w.settle?.reject(error);
+  }
+}
+
+function strip(w: QueuedWrite): StoredWrite {
+  return { seq: w.seq, writeId: w.writeId, writes: w.writes, at: w.at };
+}
+
+function logStoreError(e: unknown): void {
+  console.error('[db] could not keep writes on the device:', (e as Error)?.message ?? e);
+}
+
+function defaultPersistence(): DbPersistence {
+  if (typeof window !== 'undefined' && typeof indexedDB !== 'undefined') return indexedDbPersistence();
+  return memoryPersistence();
 }
 
 function getField(data: DocumentData | undefined, field: string): any {
@@ -404,9 +784,8 @@ function getField(data: DocumentData | undefined, field: string): any {
   return v;
 }
 
-const SERVER_METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
-
 class LocalDocSnapshot implements QueryDocumentSnapshot {
+  private decoded: DocumentData | undefined;
   constructor(private db: LocalDbImpl, readonly wire: WireDoc, readonly metadata: SnapshotMetadata = SERVER_METADATA) {}
   get id(): string {
     return lastSegment(this.wire.path);
@@ -418,10 +797,13 @@ class LocalDocSnapshot implements QueryDocumentSnapshot {
     return this.wire.data !== undefined;
   }
   data(): DocumentData {
-    return this.wire.data === undefined ? (undefined as unknown as DocumentData) : this.db.decode(this.wire.data);
+    if (this.wire.data === undefined) return undefined as unknown as DocumentData;
+    // Each call gives a fresh copy: a caller may change what it got.
+    return this.db.decode(this.wire.data);
   }
   get(field: string): any {
-    return getField(this.data(), field);
+    this.decoded ??= this.data();
+    return getField(this.decoded, field);
   }
 }
 
@@ -442,6 +824,325 @@ class LocalQuerySnapshot implements QuerySnapshot {
   }
   forEach(fn: (doc: QueryDocumentSnapshot) => void): void {
     this.docs.forEach(fn);
+  }
+}
+
+// ---- live views ----
+
+interface View {
+  /** Whether a change of this document may change the view. */
+  covers(path: string): boolean;
+  /** Whether the back end keeps this document current for the view (it listens to it). */
+  keepsCurrent(path: string): boolean;
+  refresh(paths: Set<string> | null): void;
+  connectionChanged(open: boolean): void;
+}
+
+function errorSink(error?: (e: DbError) => void): (e: DbError) => void {
+  return (e) => (error ? error(e) : console.error('[db] listener failed:', e.message));
+}
+
+/** A live listener's part of the work: its subscription, its place among the client's views. */
+abstract class LiveView implements View {
+  private stop: Unsubscribe = () => {};
+
+  constructor(protected db: LocalDbImpl) {}
+
+  protected start(body: Body, onMessage: (m: ServerMessage, resync: boolean) => void, error: (e: DbError) => void): void {
+    this.db.views.add(this);
+    this.stop = this.db.conn.listen(body, onMessage, (e) => {
+      this.close();
+      error(e);
+    });
+    // Offline, the cache answers at once.
+    if (!this.db.conn.reachable) this.db.markDirty(this, null);
+  }
+
+  close(): void {
+    this.db.views.delete(this);
+    this.stop();
+  }
+
+  abstract covers(path: string): boolean;
+  abstract keepsCurrent(path: string): boolean;
+  abstract refresh(paths: Set<string> | null): void;
+  abstract connectionChanged(open: boolean): void;
+}
+
+/** A live document: the back end's copy with this client's waiting writes applied. */
+class DocView extends LiveView {
+  private server: WireData | null | undefined = undefined;
+  private synced = false;
+  private last: { json: string | undefined; pending: boolean; fromCache: boolean } | null = null;
+
+  constructor(
+    db: LocalDbImpl,
+    private path: string,
+    private next: (s: DocumentSnapshot) => void,
+    private includeMetadata: boolean,
+    error: (e: DbError) => void,
+  ) {
+    super(db);
+    this.start(
+      { type: 'listenDoc', path },
+      (m) => {
+        if (m.type !== 'docSnapshot') return;
+        this.server = m.doc.data ?? null;
+        this.synced = true;
+        db.seen([m.doc]);
+        db.markDirty(this, null);
+      },
+      error,
+    );
+  }
+
+  covers(path: string): boolean {
+    return path === this.path;
+  }
+
+  keepsCurrent(path: string): boolean {
+    return path === this.path && this.synced;
+  }
+
+  connectionChanged(open: boolean): void {
+    if (!open) this.synced = false;
+    this.db.markDirty(this, null);
+  }
+
+  refresh(): void {
+    const current = this.synced && this.db.conn.isOpen;
+    // Before the back end's first answer, the cache speaks only when the back end cannot be reached.
+    if (this.server === undefined && !this.synced && this.db.conn.reachable) return;
+    const base = this.server !== undefined ? this.server : this.db.cache.get(this.path);
+    const local = this.db.localDoc(this.path, base);
+    const json = local.data ? JSON.stringify(local.data) : undefined;
+    const next = { json, pending: local.pending, fromCache: !current };
+    const last = this.last;
+    this.last = next;
+    if (last && last.json === json) {
+      const metaChanged = last.pending !== next.pending || last.fromCache !== next.fromCache;
+      if (!metaChanged || !this.includeMetadata) return;
+    }
+    const wire: WireDoc = local.data ? { path: this.path, data: local.data } : { path: this.path };
+    this.next(new LocalDocSnapshot(this.db, wire, metadata(next.pending, next.fromCache)));
+  }
+}
+
+interface Entry {
+  path: string;
+  data: WireData;
+  json: string;
+  keys: Uint8Array[];
+  pending: boolean;
+  snap?: LocalDocSnapshot;
+}
+
+/** Where a query's documents come from: the back end's result, or (before it) the cache. */
+function evaluate(db: LocalDbImpl, q: ViewQuery, path: string, base: WireData | null | undefined): Entry | null {
+  const local = db.localDoc(path, base);
+  if (!local.data) return null;
+  const doc = { path, data: decodeValue(local.data, pathRef) as Record<string, unknown> };
+  if (!matches(q, doc)) return null;
+  const keys = sortKeys(q, doc);
+  if (!afterStart(q, keys) || !beforeEnd(q, keys)) return null;
+  return { path, data: local.data, json: JSON.stringify(local.data), keys, pending: local.pending };
+}
+
+/** Works a query's documents out: the back end's result (or the cache) with the waiting writes applied. */
+class QueryResult {
+  /** Every matching document, in the query's order (the limit applies when shown). */
+  ordered: Entry[] = [];
+  private byPath = new Map<string, Entry>();
+
+  constructor(
+    private db: LocalDbImpl,
+    private q: ViewQuery,
+  ) {}
+
+  private candidates(server: Map<string, WireData> | null): Set<string> {
+    const out = new Set<string>(server ? server.keys() : this.db.cache.inCollection(this.q.collection));
+    for (const p of this.db.pendingIn(this.q.collection)) out.add(p);
+    return out;
+  }
+
+  private base(path: string, server: Map<string, WireData> | null): WireData | null | undefined {
+    if (server?.has(path)) return server.get(path);
+    return this.db.cache.get(path);
+  }
+
+  readonly compare = (a: Entry, b: Entry) => compareSortKeys(this.q, a.keys, b.keys);
+
+  /** Works out the given paths again (null: every candidate). */
+  update(server: Map<string, WireData> | null, paths: Set<string> | null): void {
+    if (paths === null) {
+      this.byPath.clear();
+      for (const p of this.candidates(server)) {
+        const e = evaluate(this.db, this.q, p, this.base(p, server));
+        if (e) this.byPath.set(p, e);
+      }
+      this.ordered = [...this.byPath.values()].sort(this.compare);
+      return;
+    }
+    for (const p of paths) {
+      const candidate = (server ? server.has(p) : this.db.cache.has(p)) || this.db.hasPending(p);
+      const e = candidate ? evaluate(this.db, this.q, p, this.base(p, server)) : null;
+      const old = this.byPath.get(p);
+      if (old) {
+        this.ordered.splice(this.ordered.indexOf(old), 1);
+        this.byPath.delete(p);
+      }
+      if (e) {
+        this.byPath.set(p, e);
+        let lo = 0;
+        let hi = this.ordered.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (this.compare(this.ordered[mid], e) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        this.ordered.splice(lo, 0, e);
+      }
+    }
+  }
+
+  shown(): Entry[] {
+    // A copy: the next update changes `ordered` in place.
+    return this.ordered.slice(0, this.q.limit ?? this.ordered.length);
+  }
+}
+
+/**
+ * The changes from one list of documents to the next, as the hosted client reports
+ * them: removals first, then additions, then modifications (each in the query's
+ * order); each index is the document's place in the list as rebuilt change by
+ * change. A document whose only change is its pending mark is left out unless
+ * `metadataToo` asks for those.
+ */
+function changesBetween(
+  db: LocalDbImpl,
+  before: Entry[],
+  after: Entry[],
+  compare: (a: Entry, b: Entry) => number,
+  metadataToo: boolean,
+  meta: SnapshotMetadata,
+): DocumentChange[] {
+  const was = new Map(before.map((e) => [e.path, e] as const));
+  const now = new Set(after.map((e) => e.path));
+  const removed = before.filter((e) => !now.has(e.path));
+  const added: Entry[] = [];
+  const modified: Entry[] = [];
+  for (const e of after) {
+    const old = was.get(e.path);
+    if (!old) added.push(e);
+    else if (old.json !== e.json || (metadataToo && old.pending !== e.pending)) modified.push(e);
+  }
+  if (!removed.length && !added.length && !modified.length) return [];
+  const tracker = [...before];
+  const insert = (e: Entry): number => {
+    let lo = 0;
+    let hi = tracker.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(tracker[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    tracker.splice(lo, 0, e);
+    return lo;
+  };
+  const take = (path: string): number => {
+    const i = tracker.findIndex((t) => t.path === path);
+    tracker.splice(i, 1);
+    return i;
+  };
+  const out: DocumentChange[] = [];
+  for (const e of removed) out.push({ type: 'removed', doc: snapshotOf(db, e, meta), oldIndex: take(e.path), newIndex: -1 });
+  for (const e of added) out.push({ type: 'added', doc: snapshotOf(db, e, meta), oldIndex: -1, newIndex: insert(e) });
+  for (const e of modified) {
+    const oldIndex = take(e.path);
+    out.push({ type: 'modified', doc: snapshotOf(db, e, meta), oldIndex, newIndex: insert(e) });
+  }
+  return out;
+}
+
+function snapshotOf(db: LocalDbImpl, e: Entry, queryMeta: SnapshotMetadata): LocalDocSnapshot {
+  const meta = metadata(e.pending, queryMeta.fromCache);
+  if (e.snap?.metadata.fromCache === meta.fromCache) return e.snap;
+  return (e.snap = new LocalDocSnapshot(db, { path: e.path, data: e.data }, meta));
+}
+
+class QueryView extends LiveView {
+  private server: Map<string, WireData> | null = null;
+  private synced = false;
+  private result: QueryResult;
+  private shown: Entry[] | null = null;
+  private lastMeta: SnapshotMetadata | null = null;
+
+  constructor(
+    db: LocalDbImpl,
+    wire: WireQuery,
+    private q: ViewQuery,
+    private next: (s: QuerySnapshot) => void,
+    private includeMetadata: boolean,
+    error: (e: DbError) => void,
+  ) {
+    super(db);
+    this.result = new QueryResult(db, q);
+    this.start(
+      { type: 'listenQuery', query: wire },
+      (m, resync) => {
+        if (m.type !== 'querySnapshot') return;
+        const changed = new Set<string>();
+        if (!this.server || resync || !this.synced) {
+          // A first answer (or the whole result again after a reconnect) replaces what was known.
+          const old = this.server;
+          this.server = new Map();
+          for (const p of old?.keys() ?? []) changed.add(p);
+        }
+        for (const c of m.changes) {
+          changed.add(c.doc.path);
+          if (c.type === 'removed') this.server.delete(c.doc.path);
+          else {
+            this.server.set(c.doc.path, c.doc.data ?? {});
+            db.seen([c.doc]);
+          }
+        }
+        const first = !this.synced;
+        this.synced = true;
+        db.markDirty(this, first ? null : changed);
+      },
+      error,
+    );
+  }
+
+  covers(path: string): boolean {
+    return parentOf(path) === this.q.collection;
+  }
+
+  keepsCurrent(path: string): boolean {
+    return this.synced && !!this.server?.has(path);
+  }
+
+  connectionChanged(open: boolean): void {
+    if (!open) this.synced = false;
+    this.db.markDirty(this, open ? [] : null);
+  }
+
+  refresh(paths: Set<string> | null): void {
+    // Before the back end's first answer, the cache speaks only when the back end cannot be reached.
+    if (!this.server && this.db.conn.reachable) return;
+    this.result.update(this.server, this.shown === null ? null : paths);
+    const shown = this.result.shown();
+    const meta = metadata(
+      shown.some((e) => e.pending),
+      !(this.synced && this.db.conn.isOpen),
+    );
+    const changes = changesBetween(this.db, this.shown ?? [], shown, this.result.compare, this.includeMetadata, meta);
+    const first = this.shown === null;
+    const metaChanged = !!this.lastMeta && (this.lastMeta.hasPendingWrites !== meta.hasPendingWrites || this.lastMeta.fromCache !== meta.fromCache);
+    this.shown = shown;
+    this.lastMeta = meta;
+    if (!first && changes.length === 0 && !(this.includeMetadata && metaChanged)) return;
+    this.next(new LocalQuerySnapshot(shown.map((e) => snapshotOf(this.db, e, meta)), changes, meta));
   }
 }
 
@@ -480,71 +1181,47 @@ class LocalQuery implements Query {
     return this.with({ end: this.cursor(at, false) });
   }
   async get(): Promise<QuerySnapshot> {
-    const r = await this.db.conn.request({ type: 'query', query: this.q });
-    const docs = (r.docs ?? []).map((d) => new LocalDocSnapshot(this.db, d));
-    return new LocalQuerySnapshot(docs, docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })));
+    const q = normalizeQuery(this.q);
+    await this.db.whenLoaded();
+    let server: Map<string, WireData> | null = null;
+    try {
+      const r = await this.db.conn.request({ type: 'query', query: this.q });
+      const docs = r.docs ?? [];
+      this.db.seen(docs);
+      server = new Map(docs.map((d) => [d.path, d.data ?? {}]));
+    } catch (e) {
+      // Offline: the documents this client has seen answer.
+      if (!isOffline(e)) throw e;
+    }
+    const result = new QueryResult(this.db, q);
+    result.update(server, null);
+    const shown = result.shown();
+    const meta = metadata(
+      shown.some((e) => e.pending),
+      server === null,
+    );
+    const docs = shown.map((e) => snapshotOf(this.db, e, meta));
+    return new LocalQuerySnapshot(docs, docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })), meta);
   }
   async count(): Promise<number> {
     const r = await this.db.conn.request({ type: 'count', query: this.q });
     return r.count ?? 0;
   }
   onSnapshot(...args: ListenArgs<QuerySnapshot>): Unsubscribe {
-    const { next, error } = listenArgs(args);
-    let docs: LocalDocSnapshot[] = [];
-    const conn = this.db.conn;
-    return conn.listen(
-      { type: 'listenQuery', query: this.q },
-      (m) => {
-        if (m.type !== 'querySnapshot') return;
-        const changes = conn.takeResync(m) ? replaceAll(this.db, docs, m.changes) : m.changes;
-        const out: DocumentChange[] = [];
-        for (const c of changes) {
-          const snap = new LocalDocSnapshot(this.db, c.doc);
-          if (c.type === 'removed') {
-            const [old] = docs.splice(c.oldIndex, 1);
-            out.push({ type: 'removed', doc: old ?? snap, oldIndex: c.oldIndex, newIndex: -1 });
-          } else if (c.type === 'added') {
-            docs.splice(c.newIndex, 0, snap);
-            out.push({ type: 'added', doc: snap, oldIndex: -1, newIndex: c.newIndex });
-          } else {
-            docs.splice(c.oldIndex, 1);
-            docs.splice(c.newIndex, 0, snap);
-            out.push({ type: 'modified', doc: snap, oldIndex: c.oldIndex, newIndex: c.newIndex });
-          }
-        }
-        docs = [...docs];
-        next(new LocalQuerySnapshot(docs, out));
-      },
-      (e) => (error ? error(e) : console.error('[db] listener failed:', e.message)),
-    );
-  }
-}
-
-/** After a reconnect the back end sends the whole result again: turn it into changes against what we had. */
-function replaceAll(db: LocalDbImpl, had: LocalDocSnapshot[], fresh: WireChange[]): WireChange[] {
-  const next = fresh.map((c) => c.doc);
-  const nextPaths = new Set(next.map((d) => d.path));
-  const out: WireChange[] = [];
-  const working = had.map((d) => d.wire);
-  for (let i = working.length - 1; i >= 0; i--) {
-    if (!nextPaths.has(working[i].path)) {
-      out.push({ type: 'removed', oldIndex: i, newIndex: -1, doc: { path: working[i].path } });
-      working.splice(i, 1);
+    const { options, next, error } = listenArgs(args);
+    const sink = errorSink(error);
+    let q: ViewQuery;
+    try {
+      q = normalizeQuery(this.q);
+    } catch (e) {
+      // Reported as the back end would report it: to the error callback, not thrown.
+      let live = true;
+      queueMicrotask(() => live && sink(e as DbError));
+      return () => void (live = false);
     }
+    const view = new QueryView(this.db, this.q, q, next, !!options.includeMetadataChanges, sink);
+    return () => view.close();
   }
-  next.forEach((d, i) => {
-    const at = working.findIndex((w) => w.path === d.path);
-    if (at === -1) {
-      working.splice(i, 0, d);
-      out.push({ type: 'added', oldIndex: -1, newIndex: i, doc: d });
-    } else if (at !== i || JSON.stringify(working[at].data) !== JSON.stringify(d.data)) {
-      working.splice(at, 1);
-      working.splice(i, 0, d);
-      out.push({ type: 'modified', oldIndex: at, newIndex: i, doc: d });
-    }
-  });
-  void db;
-  return out;
 }
 
 class LocalCollection extends LocalQuery implements CollectionReference {
@@ -581,8 +1258,26 @@ class LocalDocRef implements DocumentReference {
     return new LocalCollection(this.db, collectionPath(`${this.path}/${path}`));
   }
   async get(): Promise<DocumentSnapshot> {
-    const r = await this.db.conn.request({ type: 'get', path: this.path });
-    return new LocalDocSnapshot(this.db, r.doc ?? { path: this.path });
+    await this.db.whenLoaded();
+    let base: WireData | null | undefined;
+    let fromCache = false;
+    try {
+      const r = await this.db.conn.request({ type: 'get', path: this.path });
+      const doc = r.doc ?? { path: this.path };
+      this.db.seen([doc]);
+      base = doc.data ?? null;
+    } catch (e) {
+      if (!isOffline(e)) throw e;
+      // Offline: the cache answers, as the document was last seen (with this client's writes).
+      fromCache = true;
+      base = this.db.cache.get(this.path);
+      if (base === undefined && !this.db.hasPending(this.path)) {
+        throw dbError('unavailable', 'Failed to get the document: the client is offline and has not seen it');
+      }
+    }
+    const local = this.db.localDoc(this.path, base);
+    const wire: WireDoc = local.data ? { path: this.path, data: local.data } : { path: this.path };
+    return new LocalDocSnapshot(this.db, wire, metadata(local.pending, fromCache));
   }
   async set(data: DocumentData): Promise<void> {
     return this.db.commit([{ op: 'set', path: this.path, data: encodeData(data, true) }]);
@@ -594,14 +1289,9 @@ class LocalDocRef implements DocumentReference {
     return this.db.commit([{ op: 'delete', path: this.path }]);
   }
   onSnapshot(...args: ListenArgs<DocumentSnapshot>): Unsubscribe {
-    const { next, error } = listenArgs(args);
-    return this.db.conn.listen(
-      { type: 'listenDoc', path: this.path },
-      (m) => {
-        if (m.type === 'docSnapshot') next(new LocalDocSnapshot(this.db, m.doc));
-      },
-      (e) => (error ? error(e) : console.error('[db] listener failed:', e.message)),
-    );
+    const { options, next, error } = listenArgs(args);
+    const view = new DocView(this.db, this.path, next, !!options.includeMetadataChanges, errorSink(error));
+    return () => view.close();
   }
   isEqual(other: DocumentReference): boolean {
     return other?.path === this.path;
@@ -626,13 +1316,13 @@ class LocalBatch implements WriteBatch {
     return this;
   }
   set(ref: DocumentReference, data: DocumentData): WriteBatch {
-    return this.add(() => ({ op: 'set', path: ref.path, data: encodeData(data, true) }));
+    return this.add(() => ({ op: 'set', path: documentPath(ref.path), data: encodeData(data, true) }));
   }
   update(ref: DocumentReference, data: DocumentData): WriteBatch {
-    return this.add(() => ({ op: 'update', path: ref.path, data: encodeData(data, true) }));
+    return this.add(() => ({ op: 'update', path: documentPath(ref.path), data: encodeData(data, true) }));
   }
   delete(ref: DocumentReference): WriteBatch {
-    return this.add(() => ({ op: 'delete', path: ref.path }));
+    return this.add(() => ({ op: 'delete', path: documentPath(ref.path) }));
   }
   async commit(): Promise<void> {
     this.committed = true;
@@ -641,6 +1331,7 @@ class LocalBatch implements WriteBatch {
   }
 }
 
+/** Transactions need the back end: offline they fail with "unavailable", as the hosted client's do. */
 class LocalTransaction implements Transaction {
   private reads = new Map<string, WireRead>();
   private writes: WireWrite[] = [];
@@ -651,7 +1342,9 @@ class LocalTransaction implements Transaction {
     const r = await this.db.conn.request({ type: 'get', path, tx: true });
     // The first read of a document is the one the commit must still find.
     if (!this.reads.has(path)) this.reads.set(path, { path, version: r.version ?? null });
-    return new LocalDocSnapshot(this.db, r.doc ?? { path });
+    const doc = r.doc ?? { path };
+    this.db.seen([doc]);
+    return new LocalDocSnapshot(this.db, doc);
   }
   set(ref: DocumentReference, data: DocumentData): Transaction {
     this.writes.push({ op: 'set', path: documentPath(ref.path), data: encodeData(data, true) });
@@ -667,8 +1360,14 @@ class LocalTransaction implements Transaction {
   }
   async commit(): Promise<void> {
     if (this.writes.length > MAX_BATCH_WRITES) throw dbError('invalid-argument', `A transaction holds at most ${MAX_BATCH_WRITES} writes`);
+    if (!this.reads.size && !this.writes.length) {
+      // Nothing read or written: the back end must still be reachable, as for any transaction.
+      if (!this.db.conn.reachable) throw dbError('unavailable', 'Transactions need a connection to the database');
+      return;
+    }
     if (!this.writes.length) return;
     await this.db.conn.request({ type: 'commit', writes: this.writes, reads: [...this.reads.values()] });
+    this.db.touched(this.writes.map((w) => w.path));
   }
 }
 

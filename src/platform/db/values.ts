@@ -1,5 +1,4 @@
 // Value kinds shared by every adapter of the document-database port.
-import type { DbError, ListenArgs, SnapshotListenOptions } from './types';
 
 /** A point in time with nanosecond precision, as the document database stores it. */
 export class Timestamp {
@@ -112,14 +111,3 @@ export function autoId(): string {
   return id + autoId().slice(0, 20 - id.length);
 }
 
-/** The arguments of onSnapshot(next, error?) or onSnapshot(options, next, error?). */
-export function listenArgs<S>(args: ListenArgs<S>): {
-  options: SnapshotListenOptions;
-  next: (s: S) => void;
-  error?: (e: DbError) => void;
-} {
-  if (typeof args[0] === 'function') return { options: {}, next: args[0], error: args[1] as ((e: DbError) => void) | undefined };
-  const [options, next, error] = args as [SnapshotListenOptions, (s: S) => void, ((e: DbError) => void)?];
-  if (typeof next !== 'function') throw dbError('invalid-argument', 'onSnapshot() needs a listener');
-  return { options: options ?? {}, next, error };
-}

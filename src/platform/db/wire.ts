@@ -192,7 +192,11 @@ export type ClientMessage = { id: number; token?: string | null } & (
   | { type: 'query'; query: WireQuery }
   | { type: 'count'; query: WireQuery }
   /** reads: what a transaction saw; the commit fails with "aborted" when any of them changed. */
-  | { type: 'commit'; writes: WireWrite[]; reads?: WireRead[] }
+  /**
+   * writeId: the write's own id (made on the device), so that sending it again after a
+   * lost acknowledgement is acknowledged without applying it twice.
+   */
+  | { type: 'commit'; writes: WireWrite[]; reads?: WireRead[]; writeId?: string }
   | { type: 'listenDoc'; path: string }
   | { type: 'listenQuery'; query: WireQuery }
   | { type: 'unlisten'; listenId: number }

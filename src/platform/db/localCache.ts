@@ -1,0 +1,270 @@
+// What the local adapter keeps on the device: writes not yet acknowledged by the
+// back end (in order) and the documents it has seen (its cache for offline reads).
+// In a browser (and the phone shells' web views) both live in IndexedDB; tests and
+// Node use the in-memory store, which outlives a client when handed to the next one.
+import type { Json, WireWrite } from './wire';
+
+export type WireData = { [k: string]: Json };
+
+export interface StoredWrite {
+  /** Order of the writes: the oldest first. */
+  seq: number;
+  /** The write's own id: the back end applies a write with a given id once. */
+  writeId: string;
+  writes: WireWrite[];
+  /** When it was made (ms): server timestamps read as this until committed. */
+  at: number;
+}
+
+export interface StoredDoc {
+  path: string;
+  /** null: the document is known not to exist. */
+  data: WireData | null;
+  /** Last read or written (ms), to drop the least recently used first. */
+  used: number;
+}
+
+export interface DbPersistence {
+  load(): Promise<{ writes: StoredWrite[]; docs: StoredDoc[] }>;
+  addWrite(w: StoredWrite): Promise<void>;
+  removeWrite(seq: number): Promise<void>;
+  putDocs(docs: StoredDoc[]): Promise<void>;
+  removeDocs(paths: string[]): Promise<void>;
+  /** Drops everything (sign-out). */
+  clear(): Promise<void>;
+}
+
+/** A store in memory: pass the same one to a new client to act as a restart. */
+export function memoryPersistence(): DbPersistence & { readonly writes: Map<number, StoredWrite>; readonly docs: Map<string, StoredDoc> } {
+  const writes = new Map<number, StoredWrite>();
+  const docs = new Map<string, StoredDoc>();
+  // Records are copied in and out, as a real store would.
+  const copy = <T>(v: T): T => structuredClone(v);
+  return {
+    writes,
+    docs,
+    async load() {
+      return { writes: [...writes.values()].sort((a, b) => a.seq - b.seq).map(copy), docs: [...docs.values()].map(copy) };
+    },
+    async addWrite(w) {
+      writes.set(w.seq, copy(w));
+    },
+    async removeWrite(seq) {
+      writes.delete(seq);
+    },
+    async putDocs(list) {
+      for (const d of list) docs.set(d.path, copy(d));
+    },
+    async removeDocs(paths) {
+      for (const p of paths) docs.delete(p);
+    },
+    async clear() {
+      writes.clear();
+      docs.clear();
+    },
+  };
+}
+
+const WRITES = 'writes';
+const DOCS = 'docs';
+
+function done(req: IDBRequest | IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if ('oncomplete' in req) {
+      req.oncomplete = () => resolve();
+      req.onabort = req.onerror = () => reject(req.error ?? new Error('IndexedDB transaction failed'));
+    } else {
+      (req as IDBRequest).onsuccess = () => resolve();
+      (req as IDBRequest).onerror = () => reject((req as IDBRequest).error);
+    }
+  });
+}
+
+function result<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** The device's store in IndexedDB (database `name`, one per origin). */
+export function indexedDbPersistence(name = 'quorvy-db', factory: IDBFactory = indexedDB): DbPersistence {
+  let opened: Promise<IDBDatabase> | null = null;
+  const open = () =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(name, 1);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(WRITES)) db.createObjectStore(WRITES, { keyPath: 'seq' });
+        if (!db.objectStoreNames.contains(DOCS)) db.createObjectStore(DOCS, { keyPath: 'path' });
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+      req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+    }));
+  const run = async (stores: string[], fn: (tx: IDBTransaction) => void): Promise<void> => {
+    const db = await open();
+    const tx = db.transaction(stores, 'readwrite');
+    fn(tx);
+    await done(tx);
+  };
+  return {
+    async load() {
+      const db = await open();
+      const tx = db.transaction([WRITES, DOCS], 'readonly');
+      const [writes, docs] = await Promise.all([
+        result(tx.objectStore(WRITES).getAll() as IDBRequest<StoredWrite[]>),
+        result(tx.objectStore(DOCS).getAll() as IDBRequest<StoredDoc[]>),
+      ]);
+      return { writes: writes.sort((a, b) => a.seq - b.seq), docs };
+    },
+    addWrite: (w) => run([WRITES], (tx) => tx.objectStore(WRITES).put(w)),
+    removeWrite: (seq) => run([WRITES], (tx) => tx.objectStore(WRITES).delete(seq)),
+    putDocs: (list) => run([DOCS], (tx) => list.forEach((d) => tx.objectStore(DOCS).put(d))),
+    removeDocs: (paths) => run([DOCS], (tx) => paths.forEach((p) => tx.objectStore(DOCS).delete(p))),
+    clear: () =>
+      run([WRITES, DOCS], (tx) => {
+        tx.objectStore(WRITES).clear();
+        tx.objectStore(DOCS).clear();
+      }),
+  };
+}
+
+/** How much of the device's storage the document cache may take, by default. */
+export const DEFAULT_CACHE_BYTES = 40 * 1024 * 1024;
+
+interface CacheEntry {
+  data: WireData | null;
+  size: number;
+  used: number;
+}
+
+/**
+ * The documents this client has seen, as the back end last sent them, bounded in
+ * size (the least recently used go first) and written through to the store.
+ */
+export class DocCache {
+  private docs = new Map<string, CacheEntry>();
+  private byCollection = new Map<string, Set<string>>();
+  private bytes = 0;
+  private dirty = new Set<string>();
+  private removed = new Set<string>();
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private store: DbPersistence,
+    private maxBytes: number,
+    /** Paths that must stay (writes wait on them). */
+    private keep: (path: string) => boolean,
+  ) {}
+
+  /** Fills the cache from the store, under what has been put since. */
+  fill(docs: StoredDoc[]): void {
+    for (const d of docs) if (!this.docs.has(d.path)) this.set(d.path, d.data, d.used, false);
+    this.trim();
+  }
+
+  has(path: string): boolean {
+    return this.docs.has(path);
+  }
+
+  /** The document's data, null when known missing, undefined when not cached. */
+  get(path: string): WireData | null | undefined {
+    const e = this.docs.get(path);
+    if (e) e.used = Date.now();
+    return e?.data;
+  }
+
+  /** Paths cached in one collection. */
+  inCollection(collection: string): Iterable<string> {
+    return this.byCollection.get(collection) ?? [];
+  }
+
+  put(path: string, data: WireData | null): void {
+    this.set(path, data, Date.now(), true);
+    this.trim();
+  }
+
+  get size(): number {
+    return this.bytes;
+  }
+
+  async clear(): Promise<void> {
+    this.docs.clear();
+    this.byCollection.clear();
+    this.bytes = 0;
+    this.dirty.clear();
+    this.removed.clear();
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+  }
+
+  private set(path: string, data: WireData | null, used: number, persist: boolean): void {
+    const old = this.docs.get(path);
+    if (old) this.bytes -= old.size;
+    const size = path.length + (data ? JSON.stringify(data).length : 0) + 16;
+    this.docs.set(path, { data, size, used });
+    this.bytes += size;
+    if (!old) {
+      const col = path.slice(0, path.lastIndexOf('/'));
+      let set = this.byCollection.get(col);
+      if (!set) this.byCollection.set(col, (set = new Set()));
+      set.add(path);
+    }
+    if (persist) {
+      this.removed.delete(path);
+      this.dirty.add(path);
+      this.schedule();
+    }
+  }
+
+  private drop(path: string): void {
+    const e = this.docs.get(path);
+    if (!e) return;
+    this.docs.delete(path);
+    this.bytes -= e.size;
+    const col = path.slice(0, path.lastIndexOf('/'));
+    const set = this.byCollection.get(col);
+    set?.delete(path);
+    if (set?.size === 0) this.byCollection.delete(col);
+    this.dirty.delete(path);
+    this.removed.add(path);
+    this.schedule();
+  }
+
+  /** Over the bound: the least recently used documents go, down to nine tenths of it. */
+  private trim(): void {
+    if (this.bytes <= this.maxBytes) return;
+    const target = this.maxBytes * 0.9;
+    const byAge = [...this.docs.entries()].sort((a, b) => a[1].used - b[1].used);
+    for (const [path] of byAge) {
+      if (this.bytes <= target) break;
+      if (!this.keep(path)) this.drop(path);
+    }
+  }
+
+  /** Cache changes reach the store in batches, not one transaction per snapshot. */
+  private schedule(): void {
+    if (this.flushTimer) return;
+    this.flushTimer = setTimeout(() => void this.flush(), 200);
+  }
+
+  async flush(): Promise<void> {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const put: StoredDoc[] = [];
+    for (const path of this.dirty) {
+      const e = this.docs.get(path);
+      if (e) put.push({ path, data: e.data, used: e.used });
+    }
+    const removed = [...this.removed];
+    this.dirty.clear();
+    this.removed.clear();
+    try {
+      if (put.length) await this.store.putDocs(put);
+      if (removed.length) await this.store.removeDocs(removed);
+    } catch (e) {
+      console.error('[db] could not keep documents on the device:', (e as Error)?.message ?? e);
+    }
+  }
+}
