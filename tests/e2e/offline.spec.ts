@@ -1,10 +1,13 @@
-// Sending without network, in real browsers: the phone's connection is really cut (the
-// browser's offline switch closes the database socket and fails every request), the app
+// Sending without network, in real browsers. The phone's connection is really cut: the back
+// end drops its database sockets and turns new ones away, and the browser context goes
+// offline for every request (the browser's own online events do not help here: on a machine
+// with only a loopback interface the browser counts itself offline from the start). The app
 // keeps what waits on the device, and the back end stores each message once, in order.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/index';
 import { test, expect, clearCollection } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
+import { storedData } from './support';
 import { appPhone, chatPhone, type AppPhone, type ChatPhone } from './chat-phones';
 
 // New chat lists every account: each test starts from none (tests of a worker share its back end).
@@ -13,8 +16,41 @@ test.afterEach(() => closeClients());
 
 /** The phone keeps the offline shell's worker (the other tests' phones block it). */
 const WITH_SHELL = { serviceWorkers: 'allow' as const };
+/** Reconnecting waits up to 5 s between attempts. */
+const BACK_ONLINE = { timeout: 20_000 };
 
 const bubbles = (page: Page) => page.getByTestId('chat-bubble');
+
+type Sockets = { attach(ws: { terminate(): void }): void; clients: Set<{ direct: { ws: { terminate(): void } } }> };
+
+/**
+ * Cuts the phone off: the back end drops every database socket and turns new ones away (the
+ * other phones reconnect once it is over), and the phone's context fails every request.
+ */
+function network(backend: RunningServer) {
+  const sockets = backend.context.sockets as unknown as Sockets;
+  const attach = sockets.attach;
+  let down = false;
+  sockets.attach = function (this: Sockets, ws) {
+    if (down) ws.terminate();
+    else attach.call(this, ws);
+  };
+  return {
+    async cut(context: BrowserContext): Promise<void> {
+      down = true;
+      for (const c of sockets.clients) c.direct.ws.terminate();
+      await context.setOffline(true);
+    },
+    async restore(context: BrowserContext): Promise<void> {
+      await context.setOffline(false);
+      down = false;
+    },
+    dispose: () => {
+      down = false;
+      sockets.attach = attach;
+    },
+  };
+}
 
 /** Waits until the offline shell's worker controls the page (it has kept the built app). */
 async function shellReady(p: AppPhone): Promise<void> {
@@ -35,13 +71,21 @@ async function openConversation(a: AppPhone, b: { uid: string }): Promise<void> 
   await a.page.getByTestId('composer-field').waitFor();
 }
 
+/** B opens the conversation once its own connection is back (the cut dropped it too). */
+async function openOnceBack(b: ChatPhone, a: { uid: string }): Promise<void> {
+  await expect(() => b.open(a)).toPass(BACK_ONLINE);
+}
+
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('composer-field').fill(text);
   await page.getByRole('button', { name: 'Enviar' }).click();
 }
 
-async function texts(p: ChatPhone | AppPhone, path: string): Promise<string[]> {
-  return (await p.db.collection(path).orderBy('createdAt').get()).docs.map((d) => d.get('message') as string);
+/** The messages of a copy as the back end stored them, oldest first. */
+function texts(backend: RunningServer, path: string): string[] {
+  return storedData(backend, path)
+    .sort((x, y) => (x.createdAt as number) - (y.createdAt as number))
+    .map((d) => d.message as string);
 }
 
 /**
@@ -62,8 +106,7 @@ function commits(backend: RunningServer, words: readonly string[]) {
       seen.push(word);
       if (dropNext) {
         dropNext = false;
-        const clients = (backend.context.sockets as unknown as { clients: Set<{ direct: { ws: { terminate(): void } } }> }).clients;
-        for (const c of clients) c.direct.ws.terminate();
+        for (const c of (backend.context.sockets as unknown as Sockets).clients) c.direct.ws.terminate();
       }
     }
     return result;
@@ -80,30 +123,35 @@ test('sent offline: the bubble at once with its pending mark, the app reopens of
   const b = await chatPhone(browser, backend, 'Bruno');
   await shellReady(a);
   await openConversation(a, b);
+  const net = network(backend);
+  try {
+    await net.cut(a.context);
+    await send(a.page, 'Sin red');
+    await expect(bubbles(a.page)).toHaveCount(1);
+    await expect(bubbles(a.page).getByTestId('tick-pending')).toHaveCount(1);
+    await expect(a.page.getByTestId('composer-field')).toHaveValue('');
 
-  await a.context.setOffline(true);
-  await send(a.page, 'Sin red');
-  await expect(bubbles(a.page)).toHaveCount(1);
-  await expect(bubbles(a.page).getByTestId('tick-pending')).toHaveCount(1);
-  await expect(a.page.getByTestId('composer-field')).toHaveValue('');
+    // The app opens again without network, from the kept shell, with the message still waiting.
+    expect(await a.page.evaluate(() => fetch('/api/health').then(() => 'reached', () => 'failed'))).toBe('failed');
+    const reload = await a.page.reload();
+    expect(reload?.fromServiceWorker()).toBe(true);
+    await a.page.getByTestId('dashboard-screen').waitFor();
+    await a.tab(1);
+    await a.page.locator(`[data-testid="conversation-row"][data-uid="${b.uid}"]`).dispatchEvent('click');
+    await expect(bubbles(a.page)).toHaveCount(1);
+    await expect(bubbles(a.page).getByTestId('tick-pending')).toHaveCount(1);
+    expect(texts(backend, `messages-new/${b.uid}/${a.uid}`)).toEqual([]);
 
-  // The app opens again without network, from the kept shell, with the message still waiting.
-  const reload = await a.page.reload();
-  expect(reload?.fromServiceWorker()).toBe(true);
-  await a.page.getByTestId('dashboard-screen').waitFor();
-  await a.tab(1);
-  await a.page.locator(`[data-testid="conversation-row"][data-uid="${b.uid}"]`).click();
-  await expect(bubbles(a.page)).toHaveCount(1);
-  await expect(bubbles(a.page).getByTestId('tick-pending')).toHaveCount(1);
-  expect(await texts(b, `messages-new/${b.uid}/${a.uid}`)).toEqual([]);
-
-  await a.context.setOffline(false);
-  await expect(bubbles(a.page).getByTestId('tick-sent')).toHaveCount(1);
-  await b.open(a);
+    await net.restore(a.context);
+    await expect(bubbles(a.page).getByTestId('tick-sent')).toHaveCount(1, BACK_ONLINE);
+  } finally {
+    net.dispose();
+  }
+  await openOnceBack(b, a);
   await expect(bubbles(b.page)).toHaveCount(1);
   await expect(bubbles(b.page)).toContainText('Sin red');
-  expect(await texts(b, `messages-new/${b.uid}/${a.uid}`)).toEqual(['Sin red']);
-  expect(await texts(a, `messages-new/${a.uid}/${b.uid}`)).toEqual(['Sin red']);
+  expect(texts(backend, `messages-new/${b.uid}/${a.uid}`)).toEqual(['Sin red']);
+  expect(texts(backend, `messages-new/${a.uid}/${b.uid}`)).toEqual(['Sin red']);
 });
 
 test('an acknowledgement lost after the commit: sent again, stored once on each side', async ({ browser, backend }) => {
@@ -117,15 +165,15 @@ test('an acknowledgement lost after the commit: sent again, stored once on each 
     await expect(bubbles(a.page)).toHaveCount(1);
     // The answer came on the new connection, after the write was sent again: no failure
     // was told (a failed send gives the text back to the composer).
-    await expect(bubbles(a.page).getByTestId('tick-sent')).toHaveCount(1);
+    await expect(bubbles(a.page).getByTestId('tick-sent')).toHaveCount(1, BACK_ONLINE);
     await expect(a.page.getByTestId('composer-field')).toHaveValue('');
     expect(watch.seen.length).toBeGreaterThanOrEqual(1);
   } finally {
     watch.restore();
   }
-  expect(await texts(a, `messages-new/${a.uid}/${b.uid}`)).toEqual(['Una vez']);
-  expect(await texts(b, `messages-new/${b.uid}/${a.uid}`)).toEqual(['Una vez']);
-  await b.open(a);
+  expect(texts(backend, `messages-new/${a.uid}/${b.uid}`)).toEqual(['Una vez']);
+  expect(texts(backend, `messages-new/${b.uid}/${a.uid}`)).toEqual(['Una vez']);
+  await openOnceBack(b, a);
   await expect(bubbles(b.page)).toHaveCount(1);
   await expect(bubbles(a.page)).toHaveCount(1);
 });
@@ -137,20 +185,22 @@ test('three messages sent offline reach the back end in the order they were writ
   const words = ['uno', 'dos', 'tres'];
   const newestFirst = [...words].reverse().map((w) => new RegExp(w)); // the list's order in the page
   const watch = commits(backend, words);
+  const net = network(backend);
   try {
-    await a.context.setOffline(true);
+    await net.cut(a.context);
     for (const w of words) await send(a.page, w);
     await expect(bubbles(a.page)).toHaveText(newestFirst);
     await expect(bubbles(a.page).getByTestId('tick-pending')).toHaveCount(3);
     expect(watch.seen).toEqual([]);
 
-    await a.context.setOffline(false);
-    await expect(bubbles(a.page).getByTestId('tick-sent')).toHaveCount(3);
+    await net.restore(a.context);
+    await expect(bubbles(a.page).getByTestId('tick-sent')).toHaveCount(3, BACK_ONLINE);
     expect(watch.seen).toEqual(words);
   } finally {
     watch.restore();
+    net.dispose();
   }
-  expect(await texts(b, `messages-new/${b.uid}/${a.uid}`)).toEqual(words);
-  await b.open(a);
+  expect(texts(backend, `messages-new/${b.uid}/${a.uid}`)).toEqual(words);
+  await openOnceBack(b, a);
   await expect(bubbles(b.page)).toHaveText(newestFirst);
 });

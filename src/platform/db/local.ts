@@ -211,8 +211,13 @@ class Connection {
       if (this.retryTimer) clearTimeout(this.retryTimer);
       this.retryTimer = null;
       this.offline = true;
-      if (this.ws) this.ws.close();
-      else this.onState(false);
+      if (this.ws) {
+        // A browser without network may take long to finish closing the socket (its
+        // closing handshake cannot pass): it counts as gone now, and what waited on it fails over.
+        const ws = this.ws;
+        ws.close();
+        ws.onclose?.({});
+      } else this.onState(false);
     } else if (!this.ws) {
       // Not known to be offline any more: requests wait for the connection being made.
       this.offline = false;
