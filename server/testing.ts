@@ -5,7 +5,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from './index';
 import type { ServerLimits } from './limits';
-import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
+import { connectLocalDb, type LocalDb, type LocalDbOptions } from '../src/platform/db/local';
 
 export interface TestUser {
   uid: string;
@@ -20,8 +20,8 @@ export interface TestBackend {
   server: RunningServer;
   /** Signs a new account up and gives a database client that acts as it. */
   signUp(email?: string, password?: string): Promise<TestUser>;
-  /** A database client with the given token (or none). */
-  client(getToken: () => string | null): LocalDb;
+  /** A database client with the given token (or none); `opts` can give it a device store to share. */
+  client(getToken: () => string | null, opts?: Partial<LocalDbOptions>): LocalDb;
   close(): Promise<void>;
 }
 
@@ -54,8 +54,8 @@ export async function startTestBackend(
     rules: opts.rules ?? false,
   });
   const clients: LocalDb[] = [];
-  const client = (getToken: () => string | null) => {
-    const db = connectLocalDb({ url: server.url, getToken, WebSocket: WebSocket as never });
+  const client = (getToken: () => string | null, more: Partial<LocalDbOptions> = {}) => {
+    const db = connectLocalDb({ url: server.url, getToken, WebSocket: WebSocket as never, ...more });
     clients.push(db);
     return db;
   };

@@ -28,7 +28,9 @@ async function local(): Promise<Backend> {
   ]);
   const auth = new LocalAuth({ url: '' });
   const getToken = () => auth.token;
-  return { auth, db: connectLocalDb({ url: '', getToken }), storage: connectLocalStorage({ url: '', getToken }) };
+  // The bound of the documents kept on the device for offline reads (bytes; a build setting).
+  const cacheBytes = Number(import.meta.env.VITE_DB_CACHE_BYTES) || undefined;
+  return { auth, db: connectLocalDb({ url: '', getToken, cacheBytes }), storage: connectLocalStorage({ url: '', getToken }) };
 }
 
 async function hosted(): Promise<Backend> {

@@ -2,11 +2,10 @@
 // nesting depth (without recursion, so no input can overflow the stack),
 // field names and references.
 import { dbError } from './values';
-import { PathRef, type Json, type RefFactory } from './wire';
+import { PathRef, MAX_DEPTH, type Json, type RefFactory } from './wire';
 import { documentPath } from './paths';
 
-/** Maps and arrays nested in one another, at most (as the hosted database allows). */
-export const MAX_DEPTH = 20;
+export { MAX_DEPTH };
 
 /** A stored document whose text nests deeper than this was never written through the checks. */
 const MAX_STORED_JSON_DEPTH = 2 * MAX_DEPTH + 4;

@@ -1,7 +1,7 @@
 // The behaviour every adapter of the document-database port must show.
 // Run it with runDbContract() against any adapter that can run here.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
-import type { Db, QuerySnapshot, DocumentSnapshot, DocumentReference } from './types';
+import type { Db, QuerySnapshot, DocumentSnapshot, DocumentReference, RejectedWrite } from './types';
 import { Timestamp, FieldValue, isDocumentReference } from './values';
 
 export interface ContractEnv {
@@ -9,6 +9,14 @@ export interface ContractEnv {
   /** A second client (another phone) on the same data. */
   other: Db;
   close(): Promise<void>;
+  /**
+   * A phone whose storage outlives its client, acting as the user of `db`: each
+   * open() is the app started again on it; shut() ends a client without it sending
+   * anything more. Absent where an adapter's storage cannot outlive a client here.
+   */
+  device?(): { open(): Db; shut(db: Db): Promise<void> };
+  /** Has the next acknowledgement of one of db's writes lost with the connection (absent where it cannot be staged). */
+  loseNextAck?(db: Db): void;
 }
 
 let seq = 0;
@@ -35,6 +43,13 @@ function nextSnapshot<T>(subscribe: (cb: (s: T) => void) => () => void, check: (
 }
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+/** A map nested `levels` deep, built without recursion. */
+function nested(levels: number): Record<string, unknown> {
+  let v: Record<string, unknown> = { leaf: 1 };
+  for (let i = 1; i < levels; i++) v = { m: v };
+  return v;
+}
 
 /**
  * `retry`: how often a failed case runs again, on new clients (a client of an emulator under load
@@ -457,6 +472,147 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
         expect((await ref.get()).data()).toEqual({ ok: 1, m: {} });
         // The client still answers afterwards.
         expect(ids(await col.where('ok', '==', 1).get())).toEqual(['x']);
+      });
+    });
+    describe('offline and pending writes', () => {
+      it('shows a local write at once, marked pending, and again unmarked once the server has it', async () => {
+        const col = db.collection(fresh('pending'));
+        const events: string[] = [];
+        const note = (what: string, s: { metadata: { hasPendingWrites: boolean } }) =>
+          events.push(`${what}:${s.metadata.hasPendingWrites ? 'pending' : 'committed'}`);
+        const stopDoc = col.doc('a').onSnapshot({ includeMetadataChanges: true }, (s) => s.exists && note(`doc=${s.get('v')}`, s));
+        const stopQuery = col.onSnapshot({ includeMetadataChanges: true }, (s) => s.size && note(`query=${ids(s)}`, s));
+        const quiet: QuerySnapshot[] = [];
+        const stopQuiet = col.onSnapshot((s) => quiet.push(s));
+        await expect.poll(() => quiet.length).toBe(1);
+        await col.doc('a').set({ v: 1, at: FieldValue.serverTimestamp(), n: FieldValue.increment(2) });
+        events.push('acknowledged');
+        // Both listeners saw the write before the server acknowledged it, marked, and later unmarked.
+        const acked = events.indexOf('acknowledged');
+        expect(events.indexOf('doc=1:pending')).toBeLessThan(acked);
+        expect(events.indexOf('query=a:pending')).toBeLessThan(acked);
+        await expect.poll(() => events.includes('doc=1:committed') && events.includes('query=a:committed')).toBe(true);
+        // The local estimates of the transforms: a time now, the increment over nothing.
+        const seen = quiet[quiet.length - 1].docs[0];
+        expect(seen.get('n')).toBe(2);
+        expect(Math.abs((seen.get('at') as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
+        stopDoc();
+        stopQuery();
+        stopQuiet();
+      });
+
+      it('keeps offline writes on the device, answers reads from its cache, and sends the writes in order', async () => {
+        const col = db.collection(fresh('offline'));
+        await col.doc('seen').set({ v: 'known' });
+        expect((await col.doc('seen').get()).metadata.fromCache).toBe(false);
+        const live: QuerySnapshot[] = [];
+        const stop = col.onSnapshot((s) => live.push(s));
+        await expect.poll(() => live.length).toBe(1);
+        await db.disableNetwork();
+        try {
+          let settled = 0;
+          const writes = [
+            col.doc('log').set({ log: ['one'] }),
+            col.doc('log').update({ log: FieldValue.arrayUnion('two') }),
+            col.doc('log').update({ log: FieldValue.arrayUnion('three') }),
+          ].map((w) => w.then(() => settled++));
+          await expect.poll(() => live[live.length - 1] && ids(live[live.length - 1])).toEqual(['log', 'seen']);
+          const last = live[live.length - 1];
+          expect(last.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
+          expect(last.docs[0].data()).toEqual({ log: ['one', 'two', 'three'] });
+          // Reads offline answer from what this client has seen, with its own writes.
+          const doc = await col.doc('seen').get();
+          expect([doc.get('v'), doc.metadata.fromCache]).toEqual(['known', true]);
+          const q = await col.get();
+          expect([ids(q), q.metadata.fromCache, q.metadata.hasPendingWrites]).toEqual([['log', 'seen'], true, true]);
+          await expect(col.doc('never-seen').get()).rejects.toMatchObject({ code: 'unavailable' });
+          // Online-only operations fail rather than wait.
+          await expect(col.count()).rejects.toMatchObject({ code: 'unavailable' });
+          await expect(db.runTransaction(async (tx) => (await tx.get(col.doc('seen'))).exists)).rejects.toMatchObject({ code: 'unavailable' });
+          expect(settled).toBe(0);
+          await db.enableNetwork();
+          await Promise.all(writes);
+        } finally {
+          await db.enableNetwork();
+          stop();
+        }
+        const there = await env.other.collection(col.path).doc('log').get();
+        expect(there.data()).toEqual({ log: ['one', 'two', 'three'] });
+        expect(there.metadata).toEqual({ hasPendingWrites: false, fromCache: false });
+      });
+
+      it('refuses values nested deeper than 20 levels, before they could overflow the stack', async () => {
+        const col = db.collection(fresh('deep'));
+        const refused = { code: 'invalid-argument' };
+        await col.doc('ok').set({ v: nested(10) });
+        expect((await col.doc('ok').get()).get('v.m.m.m.m.m.m.m.m.m.leaf')).toBe(1);
+        for (const levels of [25, 4100]) {
+          await expect(col.doc('x').set({ v: nested(levels) })).rejects.toMatchObject(refused);
+          await expect(col.doc('ok').update({ v: nested(levels) })).rejects.toMatchObject(refused);
+          const b = db.batch();
+          await expect(async () => {
+            b.set(col.doc('y'), { list: [nested(levels)] });
+            await b.commit();
+          }).rejects.toMatchObject(refused);
+          await expect(Promise.resolve().then(() => col.where('v', '==', nested(levels)).get())).rejects.toMatchObject(refused);
+        }
+        expect(ids(await col.get())).toEqual(['ok']);
+      });
+
+      it('keeps waiting writes through a restart of the app and sends them once', async () => {
+        const device = env.device?.();
+        if (!device) return;
+        const col = fresh('restart');
+        const first = device.open();
+        await first.disableNetwork();
+        const made = [1, 2, 3].map((n) => first.collection(col).doc(`m${n}`).set({ n }).catch(() => {}));
+        await device.shut(first);
+        void made;
+        // The app again, online: what waited is sent, in order, and lands once.
+        const second = device.open();
+        const got = await nextSnapshot<QuerySnapshot>((cb) => env.other.collection(col).onSnapshot(cb), (s) => s.size === 3);
+        expect(ids(got)).toEqual(['m1', 'm2', 'm3']);
+        await expect.poll(async () => (await second.collection(col).get()).metadata.hasPendingWrites).toBe(false);
+        await device.shut(second);
+      });
+
+      it('applies a write sent again after its acknowledgement was lost only once', async () => {
+        if (!env.loseNextAck) return;
+        const ref = db.collection(fresh('replay')).doc('n');
+        await ref.set({ n: 0, log: [] });
+        env.loseNextAck(db);
+        await ref.update({ n: FieldValue.increment(1) });
+        await ref.update({ log: FieldValue.arrayUnion('after') });
+        expect((await env.other.doc(ref.path).get()).data()).toEqual({ n: 1, log: ['after'] });
+      });
+
+      it('reports a write the server refuses: the waiting caller, or (after a restart) the app', async () => {
+        const col = db.collection(fresh('refused'));
+        const heard: RejectedWrite[] = [];
+        const stopHearing = db.onWriteRejected((r) => heard.push(r));
+        await expect(col.doc('ghost').update({ v: 1 })).rejects.toMatchObject({ code: 'not-found' });
+        expect(heard.map((r) => [r.paths, r.error.code, r.awaited])).toEqual([[[`${col.path}/ghost`], 'not-found', true]]);
+        stopHearing();
+        const device = env.device?.();
+        if (!device) return;
+        const first = device.open();
+        await first.disableNetwork();
+        const big = first.collection(col.path).doc('big');
+        void big.set({ text: 'x'.repeat(1024 * 1024 + 10) }).catch(() => {});
+        void first.collection(col.path).doc('fine').set({ ok: true }).catch(() => {});
+        expect((await big.get()).exists).toBe(true); // shown at once, until the server says no
+        await device.shut(first);
+        const second = device.open();
+        const told: RejectedWrite[] = [];
+        second.onWriteRejected((r) => told.push(r));
+        const views: DocumentSnapshot[] = [];
+        const stop = second.doc(big.path).onSnapshot((s) => views.push(s));
+        await expect.poll(() => told.length).toBe(1);
+        expect([told[0].paths, told[0].error.code, told[0].awaited]).toEqual([[big.path], 'invalid-argument', false]);
+        await expect.poll(() => views.length > 0 && !views[views.length - 1].exists).toBe(true);
+        expect((await env.other.collection(col.path).doc('fine').get()).exists).toBe(true);
+        stop();
+        await device.shut(second);
       });
     });
   });

@@ -3,7 +3,7 @@
 // By default it acts as the emulator's owner, past the access rules (tests of the
 // database itself); given a user, it acts as that signed-in user.
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, memoryLruGarbageCollector, terminate } from 'firebase/firestore';
 import { FirebaseDb } from './firebase';
 
 export interface EmulatorClient {
@@ -20,7 +20,8 @@ export function emulatorClient(
   const at = host.lastIndexOf(':');
   if (at <= 0) throw new Error(`Firestore emulator host must be HOST:PORT, not "${host}"`);
   const app = initializeApp({ projectId, apiKey: 'emulator', appId: 'emulator' }, name);
-  const fs = getFirestore(app);
+  // Documents read stay in the cache (as on a phone), so that reads offline can answer from it.
+  const fs = initializeFirestore(app, { localCache: memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }) });
   connectFirestoreEmulator(fs, host.slice(0, at), Number(host.slice(at + 1)), { mockUserToken: user });
   return {
     db: new FirebaseDb(fs),

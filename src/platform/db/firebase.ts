@@ -8,6 +8,7 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
   memoryLocalCache,
+  memoryLruGarbageCollector,
   disableNetwork as sdkDisableNetwork,
   enableNetwork as sdkEnableNetwork,
   connectFirestoreEmulator,
@@ -68,6 +69,7 @@ import type {
 import { MAX_TRANSACTION_ATTEMPTS } from './types';
 import { DOC_REF, dbError } from './values';
 import { listenArgs } from './listen';
+import { checkValueDepth } from './wire';
 import { collectionPath, documentPath, fieldPathSegments } from './paths';
 import { FirebaseWriteBatch } from './firebaseBatch';
 import {
@@ -131,12 +133,26 @@ export class FirebaseDb implements Db, CursorContext, FromSdkContext {
     return () => void this.rejectionListeners.delete(fn);
   }
 
+  /**
+   * Set between disableNetwork() and enableNetwork(). The SDK's switch holds its
+   * streams only: counts and transactions use single requests, which would still
+   * reach the server; offline they fail instead, as on a phone without network.
+   */
+  networkDisabled = false;
+
   disableNetwork(): Promise<void> {
+    this.networkDisabled = true;
     return guardAsync(() => sdkDisableNetwork(this.firestore));
   }
 
   enableNetwork(): Promise<void> {
+    this.networkDisabled = false;
     return guardAsync(() => sdkEnableNetwork(this.firestore));
+  }
+
+  /** The failure of an online-only operation while the network is switched off, or null. */
+  offlineFailure(): DbError | null {
+    return this.networkDisabled ? dbError('unavailable', 'The client is offline') : null;
   }
 
   /**
@@ -159,6 +175,8 @@ export class FirebaseDb implements Db, CursorContext, FromSdkContext {
   }
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const offline = this.offlineFailure();
+    if (offline) throw offline;
     // An error thrown by the callback itself reaches the caller as it was thrown; only the
     // database's own failures get a code.
     const thrown: { error?: unknown } = {};
@@ -271,6 +289,7 @@ export class FirebaseQuery implements Query {
     return this.with(() => {
       fieldPathSegments(field);
       if (nothing) return null;
+      checkValueDepth(value, `The filter on "${field}"`);
       const filter = sdkWhere(field, op, toSdkValue(value, this.db));
       return belowNumber ? [filter, sdkWhere(field, '>=', -Infinity)] : filter;
     }, nothing ? { matchesNothing: true } : {});
@@ -310,7 +329,8 @@ export class FirebaseQuery implements Query {
   }
 
   count(): Promise<number> {
-    if (this.failure) return Promise.reject(this.failure);
+    const failure = this.failure ?? this.db.offlineFailure();
+    if (failure) return Promise.reject(failure);
     if (this.traits.matchesNothing) return Promise.resolve(0);
     // The SDK's count of a query with a snapshot cursor sends one cursor value more
     // than the count's orders take, and the server refuses it: such a count reads
@@ -566,7 +586,9 @@ export function connectFirebaseDb(app: FirebaseApp, emulator?: { host: string; p
   let firestore: Firestore;
   try {
     firestore = initializeFirestore(app, {
-      localCache: persistent ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
+      localCache: persistent
+        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+        : memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }),
     });
   } catch {
     // The app's database client exists already (made elsewhere with its own settings).

@@ -14,6 +14,7 @@ import {
 import type { DocumentSnapshot as SdkDocumentSnapshot } from 'firebase/firestore';
 import { Timestamp, FieldValue, isDocumentReference, dbError } from './values';
 import { checkFieldName, fieldPathSegments } from './paths';
+import { checkValueDepth } from './wire';
 import type { DocumentChange, DocumentChangeType, DocumentData, QueryDocumentSnapshot } from './types';
 
 /** Turns one of our references (any adapter's, recognised by the DOC_REF brand) into the SDK's. */
@@ -92,6 +93,8 @@ export function toSdkValue(v: unknown, ctx: ToSdkContext): unknown {
  */
 export function toSdkData(data: DocumentData, ctx: ToSdkContext, update = false): DocumentData {
   if (!isPlainObject(data)) throw dbError('invalid-argument', 'Document data must be a plain object');
+  // Before any walk that recurses: a value nested thousands deep must fail here, not overflow the stack.
+  checkValueDepth(data, 'The document', -1);
   for (const key of Object.keys(data)) {
     if (update) fieldPathSegments(key);
     else checkFieldName(key);

@@ -32,6 +32,7 @@ import { collectionPath, documentPath, fieldPathSegments, lastSegment, parentOf 
 import {
   encodeData,
   encodeValue,
+  checkValueDepth,
   decodeValue,
   pathRef,
   type Json,
@@ -211,12 +212,11 @@ class Connection {
       if (this.retryTimer) clearTimeout(this.retryTimer);
       this.retryTimer = null;
       this.offline = true;
-      if (this.ws) {
-        // A browser without network may take long to finish closing the socket (its
-        // closing handshake cannot pass): it counts as gone now, and what waited on it fails over.
-        const ws = this.ws;
+      const ws = this.ws;
+      if (ws) {
+        // Cut at once: what waits is kept for the next connection, views answer from the cache.
+        this.lost(ws);
         ws.close();
-        ws.onclose?.({});
       } else this.onState(false);
     } else if (!this.ws) {
       // Not known to be offline any more: requests wait for the connection being made.
@@ -248,22 +248,25 @@ class Connection {
       if (this.ws === ws) this.receive(String(ev.data));
     };
     ws.onerror = () => {};
-    ws.onclose = () => {
-      if (this.ws !== ws) return;
-      const wasOpen = this.open;
-      this.ws = null;
-      this.open = false;
-      this.offline = true;
-      // Requests not yet answered fail now (a waiting write is sent again, with its id, on the next connection).
-      const lost = [...this.pending.values()];
-      this.pending.clear();
-      this.queue.length = 0;
-      for (const p of lost) p.reject(new OfflineError('The connection to the database was lost'));
-      this.onState(false);
-      if (this.closed) return;
-      if (wasOpen) for (const fn of [...this.watchers]) fn(false);
-      if ((this.listens.size || this.watchers.size || this.wanted()) && this.allowed()) this.scheduleReconnect(wasOpen);
-    };
+    ws.onclose = () => this.lost(ws);
+  }
+
+  /** The connection is gone (closed by either side, or cut here). */
+  private lost(ws: WsLike): void {
+    if (this.ws !== ws) return;
+    const wasOpen = this.open;
+    this.ws = null;
+    this.open = false;
+    this.offline = true;
+    // Requests not yet answered fail now (a waiting write is sent again, with its id, on the next connection).
+    const lost = [...this.pending.values()];
+    this.pending.clear();
+    this.queue.length = 0;
+    for (const p of lost) p.reject(new OfflineError('The connection to the database was lost'));
+    this.onState(false);
+    if (this.closed) return;
+    if (wasOpen) for (const fn of [...this.watchers]) fn(false);
+    if ((this.listens.size || this.watchers.size || this.wanted()) && this.allowed()) this.scheduleReconnect(wasOpen);
   }
 
   private scheduleReconnect(wasOpen: boolean): void {
@@ -320,10 +323,12 @@ class Connection {
       case 'error': {
         const p = this.pending.get(m.id);
         if (!p) return;
-        if (p.commit && this.loseAck) {
+        if (p.commit && this.loseAck && this.ws) {
           // The test hook: the acknowledgement is lost with the connection.
           this.loseAck = false;
-          this.ws?.close();
+          const ws = this.ws;
+          this.lost(ws);
+          ws.close();
           return;
         }
         this.pending.delete(m.id);
@@ -1157,6 +1162,7 @@ class LocalQuery implements Query {
     return new LocalQuery(this.db, { ...this.q, ...patch });
   }
   where(field: string, op: WhereFilterOp, value: unknown): Query {
+    checkValueDepth(value, `The filter on "${field}"`);
     return this.with({ filters: [...this.q.filters, { field, op, value: encodeValue(value) }] });
   }
   orderBy(field: string, direction: OrderByDirection = 'asc'): Query {
@@ -1171,7 +1177,13 @@ class LocalQuery implements Query {
       if (!snap.wire.data) throw dbError('invalid-argument', 'A cursor document must exist');
       return { doc: { path: snap.wire.path, data: snap.wire.data }, inclusive };
     }
-    return { values: at.map((v) => encodeValue(v)), inclusive };
+    return {
+      values: at.map((v) => {
+        checkValueDepth(v, 'A cursor value');
+        return encodeValue(v);
+      }),
+      inclusive,
+    };
   }
   startAt(...at: unknown[]): Query {
     return this.with({ start: this.cursor(at, true) });

@@ -20,6 +20,38 @@ export interface EncodeOptions {
   inArray?: boolean;
 }
 
+/** Maps and arrays nested in one another, at most (as the hosted database allows). */
+export const MAX_DEPTH = 20;
+
+/**
+ * Refuses a value that nests maps and arrays more than MAX_DEPTH levels deep,
+ * without recursion (so no value, however deep or cyclic, can overflow the stack).
+ * `depth` is the level of the value itself: 0 for a field's value, -1 for a document's data.
+ */
+export function checkValueDepth(value: unknown, where: string, depth = 0): void {
+  const stack: [unknown, number][] = [[value, depth]];
+  while (stack.length) {
+    const [v, level] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    let children: unknown[];
+    if (v instanceof FieldValue) {
+      if (!Array.isArray(v.operand)) continue;
+      children = v.operand;
+    } else if (Array.isArray(v)) {
+      children = v;
+    } else {
+      const proto = Object.getPrototypeOf(v);
+      if (proto !== Object.prototype && proto !== null) continue; // timestamps, references, …: no nesting
+      children = Object.values(v);
+    }
+    if (level + 1 > MAX_DEPTH) {
+      throw dbError('invalid-argument', `${where} nests maps and arrays more than ${MAX_DEPTH} levels deep`);
+    }
+    for (const c of children) stack.push([c, level + 1]);
+  }
+}
+
+/** Encodes a value for the wire (recursively: callers with outside values check their depth first). */
 export function encodeValue(v: unknown, opts: EncodeOptions = {}, where = 'value'): Json {
   if (v === null) return null;
   switch (typeof v) {
@@ -76,6 +108,7 @@ export function encodeData(data: unknown, sentinels: boolean): { [k: string]: Js
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw dbError('invalid-argument', 'Document data must be an object');
   }
+  checkValueDepth(data, 'The document', -1);
   const enc = encodeValue(data, { sentinels }, 'value');
   return (enc as any).$map && Object.keys(enc as object).length === 1 ? (enc as any).$map : (enc as { [k: string]: Json });
 }
