@@ -204,3 +204,33 @@ test('three messages sent offline reach the back end in the order they were writ
   await openOnceBack(b, a);
   await expect(bubbles(b.page)).toHaveText(newestFirst);
 });
+
+test('after a restart without network, the kept view still knows the request: no second one undoes the answer', async ({ browser, backend }) => {
+  const a = await appPhone(browser, backend, 'Ana', {}, WITH_SHELL);
+  const b = await chatPhone(browser, backend, 'Bruno');
+  await shellReady(a);
+  await openConversation(a, b);
+  await send(a.page, 'Hola');
+  await expect(bubbles(a.page).getByTestId('tick-sent')).toHaveCount(1);
+  const request = `accounts/${b.uid}/chatRequest/${a.uid}`;
+  await expect.poll(async () => (await b.db.doc(request).get()).get('requestStatus')).toBe(0);
+  await b.db.doc(request).update({ requestStatus: 2 }); // B accepts
+
+  const net = network(backend);
+  try {
+    await net.cut(a.context);
+    await a.page.reload();
+    await a.page.getByTestId('dashboard-screen').waitFor();
+    await a.tab(1);
+    await a.page.locator(`[data-testid="conversation-row"][data-uid="${b.uid}"]`).dispatchEvent('click');
+    await expect(bubbles(a.page)).toHaveCount(1);
+    await send(a.page, 'Otra vez');
+    await expect(bubbles(a.page).getByTestId('tick-pending')).toHaveCount(1);
+    await net.restore(a.context);
+    await expect(bubbles(a.page).getByTestId('tick-sent')).toHaveCount(2, BACK_ONLINE);
+  } finally {
+    net.dispose();
+  }
+  expect(texts(backend, `messages-new/${b.uid}/${a.uid}`)).toEqual(['Hola', 'Otra vez']);
+  expect(storedData(backend, `accounts/${b.uid}/chatRequest`).map((r) => r.requestStatus)).toEqual([2]);
+});
