@@ -52,6 +52,22 @@ function network(backend: RunningServer) {
   };
 }
 
+/** The paths of the documents the phone's database client keeps on the device (IndexedDB). */
+function keptPaths(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('quorvy-db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction(['docs'], 'readonly').objectStore('docs').getAll();
+          all.onsuccess = () => resolve((all.result as { path: string }[]).map((d) => d.path));
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
 /** Waits until the offline shell's worker controls the page (it has kept the built app). */
 async function shellReady(p: AppPhone): Promise<void> {
   await p.page.evaluate(async () => {
@@ -215,6 +231,9 @@ test('after a restart without network, the kept view still knows the request: no
   const request = `accounts/${b.uid}/chatRequest/${a.uid}`;
   await expect.poll(async () => (await b.db.doc(request).get()).get('requestStatus')).toBe(0);
   await b.db.doc(request).update({ requestStatus: 2 }); // B accepts
+
+  // The device has kept the request (its cache reaches the store in batches).
+  await expect.poll(() => keptPaths(a.page)).toContain(request);
 
   const net = network(backend);
   try {
