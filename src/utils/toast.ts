@@ -11,7 +11,11 @@ function loadToastKit() {
  * refused after the connection dropped is still told.
  */
 export function preloadToast(): void {
-  if (typeof document !== 'undefined') void loadToastKit().catch((e) => console.error('The toast could not be loaded:', e));
+  if (typeof document === 'undefined') return;
+  const load = () => void loadToastKit().catch((e) => console.error('The toast could not be loaded:', e));
+  // Once the start-up work is done: the first screen does not wait for it.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
 }
 
 async function ionicToast(message: string): Promise<void> {

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/index';
 import { test, expect, clearCollection } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { storedData } from './support';
+import { storedData, writePastRules } from './support';
 import { appPhone, chatPhone, type AppPhone, type ChatPhone } from './chat-phones';
 
 // New chat lists every account: each test starts from none (tests of a worker share its back end).
@@ -252,4 +252,28 @@ test('after a restart without network, the kept view still knows the request: no
   }
   expect(texts(backend, `messages-new/${b.uid}/${a.uid}`)).toEqual(['Hola', 'Otra vez']);
   expect(storedData(backend, `accounts/${b.uid}/chatRequest`).map((r) => r.requestStatus)).toEqual([2]);
+});
+
+test('a message the back end refuses when it is sent again is marked as not sent, with a toast', async ({ browser, backend }) => {
+  const a = await appPhone(browser, backend, 'Ana');
+  const b = await chatPhone(browser, backend, 'Bruno');
+  await openConversation(a, b);
+  const net = network(backend);
+  try {
+    await net.cut(a.context);
+    await send(a.page, 'Nadie');
+    await expect(bubbles(a.page).getByTestId('tick-pending')).toHaveCount(1);
+    // Meanwhile B's account goes: the message's "lastMessageTime" on it cannot land, so its batch is refused.
+    writePastRules(backend, [{ op: 'delete', path: `accounts/${b.uid}` }]);
+    await net.restore(a.context);
+    await expect(bubbles(a.page).getByTestId('tick-refused')).toHaveCount(1, BACK_ONLINE);
+  } finally {
+    net.dispose();
+  }
+  await expect(bubbles(a.page)).toHaveAttribute('data-send-state', 'refused');
+  await expect(a.page.locator('ion-toast')).toHaveCount(1);
+  // The send was still waited for: its text is back in the composer.
+  await expect(a.page.getByTestId('composer-field')).toHaveValue('Nadie');
+  expect(texts(backend, `messages-new/${a.uid}/${b.uid}`)).toEqual([]);
+  expect(texts(backend, `messages-new/${b.uid}/${a.uid}`)).toEqual([]);
 });
