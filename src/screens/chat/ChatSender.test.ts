@@ -153,6 +153,25 @@ describe('one batch per message', () => {
     expect((await a.db.doc(`accounts/${b.uid}/chatRequest/${a.uid}`).get()).data()?.requestStatus ?? null).toBe(road.requestStatus);
   });
 
+  it('offline: the send waits for no answer, shows at once as pending, and lands whole and once when the connection returns', async () => {
+    const { a, b, text, sender, copy, settle } = await setup();
+    await a.db.disableNetwork();
+    try {
+      text.setText('sin red');
+      await sender.sendMessage();
+      expect(text.getText()).toBe('');
+      const mine = await a.db.collection(`messages-new/${a.uid}/${b.uid}`).get();
+      expect(mine.docs.map((d) => [d.get('message'), d.metadata.hasPendingWrites])).toEqual([['sin red', true]]);
+    } finally {
+      await a.db.enableNetwork();
+    }
+    await settle(async () => (await copy(b.uid, a.uid)).length === 1 && (await a.db.doc(`accounts/${b.uid}/chatRequest/${a.uid}`).get()).exists);
+    expect((await copy(a.uid, b.uid)).map((m) => m.message)).toEqual(['sin red']);
+    expect((await copy(b.uid, a.uid)).map((m) => m.message)).toEqual(['sin red']);
+    expect((await a.db.doc(`accounts/${a.uid}/contact-new/${b.uid}`).get()).exists).toBe(true);
+    expect(fx.toasts).toEqual([]);
+  });
+
   it('a refused batch stores nothing, not even the request or the own copy, and gives the text back', async () => {
     const { a, b, text, sender, copy, settle } = await setup();
     await a.db.doc(`accounts/${b.uid}`).delete(); // the receiver's "lastMessageTime" update cannot land
