@@ -2,6 +2,7 @@
 //   1. write → snapshot latency with 200 clients × 3 live queries under 500 writes/s
 //   2. newest 50 of a 100,000-message conversation, alone and beside 1,000,000 other documents
 //   3. 10,000 single-document writes through the port
+//   (and the client's own: a local write → its snapshot, 1,000 offline writes replayed: bench/offline.ts)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -199,6 +200,7 @@ async function queryAndWriteBench(): Promise<void> {
 }
 
 await latencyBench();
+await (await import('./offline')).offlineBenches({ quick, fmt });
 await (await import('./load')).loadBench(quick);
 await queryAndWriteBench();
 await (await import('./feed')).feedBenches(quick, timeQuery);

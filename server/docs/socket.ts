@@ -267,7 +267,7 @@ export class DocSocketServer {
       }
       case 'commit':
         // A write sent again (its acknowledgement was lost) is acknowledged, not applied twice.
-        if (!this.writeIds.seen(session.uid, msg.writeId)) {
+        if (!this.writeIds.seen(session.uid, msg.writeId, msg.resent === true)) {
           // Listeners (this client's among them) hear of the change before the write is acknowledged.
           this.store.commit(msg.writes, msg.reads, this.guard?.writeCheck(session));
           this.writeIds.remember(session.uid, msg.writeId);

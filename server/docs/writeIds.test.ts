@@ -26,14 +26,15 @@ describe('write ids', () => {
     expect(() => ids.seen('u1', id)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 
-  it('forgets ids past their age, and keeps at most the newest per user', () => {
-    const ids = new WriteIds(openSqlite(':memory:'), 1000, 100);
+  it('forgets ids after one to two generations, also across a reopening', () => {
+    const db = openSqlite(':memory:');
     const t0 = 1_000_000;
-    ids.remember('old', 'gone', t0);
-    // Enough writes of one user to prune: the oldest go, by age and by count.
-    for (let i = 0; i < 300; i++) ids.remember('busy', `w${i}`, t0 + 2000 + i);
-    expect(ids.seen('old', 'gone')).toBe(false);
-    expect(ids.seen('busy', 'w299')).toBe(true);
-    expect(ids.seen('busy', 'w0')).toBe(false);
+    let ids = new WriteIds(db, 1000, t0);
+    ids.remember('u', 'first', t0);
+    ids.remember('u', 'second', t0 + 1500); // the next generation
+    ids = new WriteIds(db, 1000, t0 + 1600);
+    expect([ids.seen('u', 'first'), ids.seen('u', 'second')]).toEqual([true, true]);
+    ids.remember('u', 'third', t0 + 2600); // the first generation starts over
+    expect([ids.seen('u', 'first'), ids.seen('u', 'second'), ids.seen('u', 'third')]).toEqual([false, true, true]);
   });
 });

@@ -2,61 +2,83 @@
 // sends again (its acknowledgement was lost with the connection) is acknowledged
 // again without being applied twice. Kept in the documents' file, inside the same
 // SQLite transaction as the write itself: a write and its id commit together.
+//
+// Two generations of ids, each one table keyed by (user, id) alone (one index
+// entry per write): new ids go to the current one; once it is older than
+// WRITE_ID_GENERATION_MS the older generation is dropped whole and starts over as
+// the current one. An id is so remembered for one to two generations.
 import type Database from 'better-sqlite3';
 import { dbError } from '../../src/platform/db/values';
 
-/** How long an id is remembered: longer than a phone is likely to stay offline with writes waiting. */
-export const WRITE_ID_MAX_AGE_MS = 30 * 24 * 3600_000;
-/** Ids kept per user at most (the newest). */
-export const WRITE_IDS_PER_USER = 50_000;
-/** Old ids are pruned once every this many writes. */
-const PRUNE_EVERY = 256;
+/** Each generation's span: an id is remembered at least this long (a phone offline longer may apply a write twice). */
+export const WRITE_ID_GENERATION_MS = 15 * 24 * 3600_000;
 
 const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+const TABLES = ['write_ids_0', 'write_ids_1'] as const;
+
+const createTable = (t: string) => `CREATE TABLE IF NOT EXISTS ${t} (uid TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (uid, id)) WITHOUT ROWID`;
+
+type Stmts = { has: Database.Statement<[string, string]>; put: Database.Statement<[string, string]> };
 
 export class WriteIds {
-  private stmts;
-  private sinceprune = 0;
+  private stmts: Stmts[];
+  private meta;
+  private current: 0 | 1;
+  private since: number;
 
   constructor(
-    db: Database.Database,
-    private maxAgeMs = WRITE_ID_MAX_AGE_MS,
-    private perUser = WRITE_IDS_PER_USER,
+    private db: Database.Database,
+    private generationMs = WRITE_ID_GENERATION_MS,
+    now = Date.now(),
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS write_ids (
-        uid TEXT NOT NULL,
-        id TEXT NOT NULL,
-        at INTEGER NOT NULL,
-        PRIMARY KEY (uid, id)
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS write_ids_uid_at ON write_ids(uid, at);
-      CREATE INDEX IF NOT EXISTS write_ids_at ON write_ids(at);
-    `);
-    this.stmts = {
-      has: db.prepare<[string, string], { n: number }>('SELECT 1 AS n FROM write_ids WHERE uid = ? AND id = ?'),
-      put: db.prepare('INSERT OR IGNORE INTO write_ids(uid, id, at) VALUES (?, ?, ?)'),
-      pruneAge: db.prepare('DELETE FROM write_ids WHERE at < ?'),
-      nthNewest: db.prepare<[string, number], { at: number }>('SELECT at FROM write_ids WHERE uid = ? ORDER BY at DESC LIMIT 1 OFFSET ?'),
-      pruneUser: db.prepare('DELETE FROM write_ids WHERE uid = ? AND at < ?'),
+    for (const t of TABLES) db.exec(createTable(t));
+    db.exec('CREATE TABLE IF NOT EXISTS write_ids_meta (one INTEGER PRIMARY KEY CHECK (one = 1), current INTEGER NOT NULL, since INTEGER NOT NULL)');
+    this.meta = {
+      get: db.prepare<[], { current: 0 | 1; since: number }>('SELECT current, since FROM write_ids_meta WHERE one = 1'),
+      set: db.prepare<[number, number]>('INSERT INTO write_ids_meta(one, current, since) VALUES (1, ?, ?) ON CONFLICT(one) DO UPDATE SET current = excluded.current, since = excluded.since'),
+    };
+    let row = this.meta.get.get();
+    if (!row) {
+      this.meta.set.run(0, now);
+      row = { current: 0, since: now };
+    }
+    this.current = row.current;
+    this.since = row.since;
+    this.stmts = TABLES.map((t) => this.prepare(t));
+  }
+
+  private prepare(t: string): Stmts {
+    return {
+      has: this.db.prepare<[string, string]>(`SELECT 1 FROM ${t} WHERE uid = ? AND id = ?`),
+      put: this.db.prepare<[string, string]>(`INSERT OR IGNORE INTO ${t}(uid, id) VALUES (?, ?)`),
     };
   }
 
-  /** Whether the user's write with this id was applied already; a malformed id is refused. */
-  seen(uid: string, id: unknown): boolean {
+  /**
+   * Whether the user's write with this id was applied already; a malformed id is refused.
+   * Only a write its client may have sent before (`resent`) is looked up.
+   */
+  seen(uid: string, id: unknown, resent = true): boolean {
     if (id === undefined) return false;
     if (typeof id !== 'string' || !ID_RE.test(id)) throw dbError('invalid-argument', 'Malformed write id');
-    return this.stmts.has.get(uid, id) !== undefined;
+    return resent && this.stmts.some((s) => s.has.get(uid, id) !== undefined);
   }
 
   /** Records an applied write's id (call it right after the commit, in the same event-loop turn). */
   remember(uid: string, id: unknown, now = Date.now()): void {
-    if (typeof id !== 'string') return;
-    this.stmts.put.run(uid, id, now);
-    if (++this.sinceprune < PRUNE_EVERY) return;
-    this.sinceprune = 0;
-    this.stmts.pruneAge.run(now - this.maxAgeMs);
-    const edge = this.stmts.nthNewest.get(uid, this.perUser);
-    if (edge) this.stmts.pruneUser.run(uid, edge.at + 1);
+    if (id === undefined) return;
+    if (typeof id !== 'string' || !ID_RE.test(id)) throw dbError('invalid-argument', 'Malformed write id');
+    if (now - this.since > this.generationMs) this.rotate(now);
+    this.stmts[this.current].put.run(uid, id);
+  }
+
+  private rotate(now: number): void {
+    const next = this.current === 0 ? 1 : 0;
+    // Dropped whole (cheaper than deleting its rows one by one).
+    this.db.exec(`DROP TABLE ${TABLES[next]}; ${createTable(TABLES[next])}`);
+    this.stmts[next] = this.prepare(TABLES[next]);
+    this.meta.set.run(next, now);
+    this.current = next;
+    this.since = now;
   }
 }

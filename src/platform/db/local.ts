@@ -50,7 +50,8 @@ import {
   DocCache,
   DEFAULT_CACHE_BYTES,
   indexedDbPersistence,
-  memoryPersistence,
+  noPersistence,
+  jsonOf,
   type DbPersistence,
   type StoredWrite,
   type WireData,
@@ -74,7 +75,7 @@ export interface LocalDbOptions {
   /** WebSocket constructor; the global one by default (Node tests pass the `ws` package's). */
   WebSocket?: new (url: string) => unknown;
   /**
-   * Where waiting writes and seen documents are kept: IndexedDB in a browser, memory
+   * Where waiting writes and seen documents are kept: IndexedDB in a browser, nowhere
    * elsewhere. A test hands the same memoryPersistence() to a second client to restart.
    */
   persistence?: DbPersistence;
@@ -438,14 +439,28 @@ class Connection {
 interface QueuedWrite extends StoredWrite {
   /** The caller's promise, while this run of the app still has it. */
   settle?: { resolve: () => void; reject: (e: DbError) => void };
-  /** The connection it was last sent on. */
+  /** The connection it was last sent on (0: none yet in this run). */
   sentOn: number;
+  /** Kept from an earlier run of the app (which may have sent it). */
+  kept?: boolean;
 }
 
 /** A document as this client sees it: the back end's data with the waiting writes applied. */
 interface LocalDoc {
   data: WireData | null | undefined;
   pending: boolean;
+}
+
+/** A set's data for the wire: checked as the back end will check it, so that a bad write fails here. */
+function setData(data: DocumentData): WireData {
+  return encodeData(data, true, true);
+}
+
+/** An update's data for the wire: its keys are field paths. */
+function updateData(data: DocumentData): WireData {
+  const enc = encodeData(data, true);
+  for (const k of Object.keys(data)) fieldPathSegments(k);
+  return enc;
 }
 
 /** Applies one write to a document's wire data (what the back end will do, with a local time for server timestamps). */
@@ -493,6 +508,9 @@ class LocalDbImpl implements LocalDb {
   private deliveryScheduled = false;
   private rejectionListeners = new Set<(w: RejectedWrite) => void>();
   private closed = false;
+  /** Write ids: random for this client, then counted (unique without a random draw per write). */
+  private readonly idPrefix = autoId();
+  private made = 0;
 
   constructor(opts: LocalDbOptions) {
     this.conn = new Connection(opts);
@@ -514,7 +532,7 @@ class LocalDbImpl implements LocalDb {
     try {
       const { writes, docs } = await this.store.load();
       this.cache.fill(docs);
-      const kept: QueuedWrite[] = writes.map((w) => ({ ...w, sentOn: 0 }));
+      const kept: QueuedWrite[] = writes.map((w) => ({ ...w, sentOn: 0, kept: true }));
       // Writes made before the store answered come after the kept ones.
       const made = this.writes;
       this.nextSeq = Math.max(0, ...kept.map((w) => w.seq)) + 1;
@@ -683,14 +701,8 @@ class LocalDbImpl implements LocalDb {
     if (writes.length > MAX_BATCH_WRITES) return Promise.reject(dbError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`));
     if (writes.length === 0) return Promise.resolve();
     if (this.closed) return Promise.reject(dbError('unavailable', 'The database client is closed'));
-    try {
-      // A write that cannot apply (say FieldValue.delete() in a set) is refused here, as the back end would.
-      for (const op of writes) applyWire(op, op.op === 'update' ? {} : null, 0);
-    } catch (e) {
-      return Promise.reject(e);
-    }
     return new Promise<void>((resolve, reject) => {
-      const w: QueuedWrite = { seq: this.nextSeq++, writeId: autoId(), writes, at: Date.now(), sentOn: 0, settle: { resolve, reject } };
+      const w: QueuedWrite = { seq: this.nextSeq++, writeId: `${this.idPrefix}-${++this.made}`, writes, at: Date.now(), sentOn: 0, settle: { resolve, reject } };
       this.writes.push(w);
       this.countPaths(w, 1);
       if (this.isLoaded) void this.store.addWrite(strip(w)).catch(logStoreError);
@@ -716,8 +728,10 @@ class LocalDbImpl implements LocalDb {
         for (const w of this.writes) {
           if (!this.conn.isOpen || epoch !== this.epoch) break;
           if (w.sentOn === epoch) continue;
+          // Sent before (on a lost connection, or by an earlier run): the back end looks its id up.
+          const resent = w.sentOn !== 0 || w.kept ? { resent: true } : {};
           w.sentOn = epoch;
-          this.conn.request({ type: 'commit', writes: w.writes, writeId: w.writeId }, token).then(
+          this.conn.request({ type: 'commit', writes: w.writes, writeId: w.writeId, ...resent }, token).then(
             () => this.acknowledged(w),
             (e) => {
               // Lost with the connection: it is sent again on the next one.
@@ -782,7 +796,7 @@ function logStoreError(e: unknown): void {
 
 function defaultPersistence(): DbPersistence {
   if (typeof window !== 'undefined' && typeof indexedDB !== 'undefined') return indexedDbPersistence();
-  return memoryPersistence();
+  return noPersistence();
 }
 
 function getField(data: DocumentData | undefined, field: string): any {
@@ -925,7 +939,7 @@ class DocView extends LiveView {
     if (this.server === undefined && !this.synced && this.db.conn.reachable) return;
     const base = this.server !== undefined ? this.server : this.db.cache.get(this.path);
     const local = this.db.localDoc(this.path, base);
-    const json = local.data ? JSON.stringify(local.data) : undefined;
+    const json = local.data ? jsonOf(local.data) : undefined;
     const next = { json, pending: local.pending, fromCache: !current };
     const last = this.last;
     this.last = next;
@@ -955,7 +969,7 @@ function evaluate(db: LocalDbImpl, q: ViewQuery, path: string, base: WireData | 
   if (!matches(q, doc)) return null;
   const keys = sortKeys(q, doc);
   if (!afterStart(q, keys) || !beforeEnd(q, keys)) return null;
-  return { path, data: local.data, json: JSON.stringify(local.data), keys, pending: local.pending };
+  return { path, data: local.data, json: jsonOf(local.data), keys, pending: local.pending };
 }
 
 /** Works a query's documents out: the back end's result (or the cache) with the waiting writes applied. */
@@ -1297,10 +1311,10 @@ class LocalDocRef implements DocumentReference {
     return new LocalDocSnapshot(this.db, wire, metadata(local.pending, fromCache));
   }
   async set(data: DocumentData): Promise<void> {
-    return this.db.commit([{ op: 'set', path: this.path, data: encodeData(data, true) }]);
+    return this.db.commit([{ op: 'set', path: this.path, data: setData(data) }]);
   }
   async update(data: DocumentData): Promise<void> {
-    return this.db.commit([{ op: 'update', path: this.path, data: encodeData(data, true) }]);
+    return this.db.commit([{ op: 'update', path: this.path, data: updateData(data) }]);
   }
   async delete(): Promise<void> {
     return this.db.commit([{ op: 'delete', path: this.path }]);
@@ -1333,10 +1347,10 @@ class LocalBatch implements WriteBatch {
     return this;
   }
   set(ref: DocumentReference, data: DocumentData): WriteBatch {
-    return this.add(() => ({ op: 'set', path: documentPath(ref.path), data: encodeData(data, true) }));
+    return this.add(() => ({ op: 'set', path: documentPath(ref.path), data: setData(data) }));
   }
   update(ref: DocumentReference, data: DocumentData): WriteBatch {
-    return this.add(() => ({ op: 'update', path: documentPath(ref.path), data: encodeData(data, true) }));
+    return this.add(() => ({ op: 'update', path: documentPath(ref.path), data: updateData(data) }));
   }
   delete(ref: DocumentReference): WriteBatch {
     return this.add(() => ({ op: 'delete', path: documentPath(ref.path) }));
@@ -1364,11 +1378,11 @@ class LocalTransaction implements Transaction {
     return new LocalDocSnapshot(this.db, doc);
   }
   set(ref: DocumentReference, data: DocumentData): Transaction {
-    this.writes.push({ op: 'set', path: documentPath(ref.path), data: encodeData(data, true) });
+    this.writes.push({ op: 'set', path: documentPath(ref.path), data: setData(data) });
     return this;
   }
   update(ref: DocumentReference, data: DocumentData): Transaction {
-    this.writes.push({ op: 'update', path: documentPath(ref.path), data: encodeData(data, true) });
+    this.writes.push({ op: 'update', path: documentPath(ref.path), data: updateData(data) });
     return this;
   }
   delete(ref: DocumentReference): Transaction {

@@ -32,28 +32,29 @@ export interface DbPersistence {
   removeDocs(paths: string[]): Promise<void>;
   /** Drops everything (sign-out). */
   clear(): Promise<void>;
+  /** Set by a store that keeps nothing: the cache need not track what to write to it. */
+  readonly keepsNothing?: boolean;
 }
 
 /** A store in memory: pass the same one to a new client to act as a restart. */
 export function memoryPersistence(): DbPersistence & { readonly writes: Map<number, StoredWrite>; readonly docs: Map<string, StoredDoc> } {
   const writes = new Map<number, StoredWrite>();
   const docs = new Map<string, StoredDoc>();
-  // Records are copied in and out, as a real store would.
-  const copy = <T>(v: T): T => structuredClone(v);
+  // Records are kept as given: the client never changes a record it has handed over.
   return {
     writes,
     docs,
     async load() {
-      return { writes: [...writes.values()].sort((a, b) => a.seq - b.seq).map(copy), docs: [...docs.values()].map(copy) };
+      return { writes: [...writes.values()].sort((a, b) => a.seq - b.seq), docs: [...docs.values()] };
     },
     async addWrite(w) {
-      writes.set(w.seq, copy(w));
+      writes.set(w.seq, w);
     },
     async removeWrite(seq) {
       writes.delete(seq);
     },
     async putDocs(list) {
-      for (const d of list) docs.set(d.path, copy(d));
+      for (const d of list) docs.set(d.path, d);
     },
     async removeDocs(paths) {
       for (const p of paths) docs.delete(p);
@@ -63,6 +64,20 @@ export function memoryPersistence(): DbPersistence & { readonly writes: Map<numb
       docs.clear();
     },
   };
+}
+
+/** Keeps nothing: a client that lives only as long as its process (Node, the bench). */
+export function noPersistence(): DbPersistence {
+  const nothing = async () => {};
+  return { load: async () => ({ writes: [], docs: [] }), addWrite: nothing, removeWrite: nothing, putDocs: nothing, removeDocs: nothing, clear: nothing, keepsNothing: true };
+}
+
+/** The JSON text of a document's wire data, worked out once per data object. */
+const jsonTexts = new WeakMap<WireData, string>();
+export function jsonOf(data: WireData): string {
+  let text = jsonTexts.get(data);
+  if (text === undefined) jsonTexts.set(data, (text = JSON.stringify(data)));
+  return text;
 }
 
 const WRITES = 'writes';
@@ -202,7 +217,7 @@ export class DocCache {
   private set(path: string, data: WireData | null, used: number, persist: boolean): void {
     const old = this.docs.get(path);
     if (old) this.bytes -= old.size;
-    const size = path.length + (data ? JSON.stringify(data).length : 0) + 16;
+    const size = path.length + (data ? jsonOf(data).length : 0) + 16;
     this.docs.set(path, { data, size, used });
     this.bytes += size;
     if (!old) {
@@ -211,7 +226,7 @@ export class DocCache {
       if (!set) this.byCollection.set(col, (set = new Set()));
       set.add(path);
     }
-    if (persist) {
+    if (persist && !this.store.keepsNothing) {
       this.removed.delete(path);
       this.dirty.add(path);
       this.schedule();
@@ -228,6 +243,7 @@ export class DocCache {
     set?.delete(path);
     if (set?.size === 0) this.byCollection.delete(col);
     this.dirty.delete(path);
+    if (this.store.keepsNothing) return;
     this.removed.add(path);
     this.schedule();
   }

@@ -18,6 +18,8 @@ export interface EncodeOptions {
   sentinels?: boolean;
   /** Inside an array: nested arrays and sentinels are refused. */
   inArray?: boolean;
+  /** A whole document's data (set): FieldValue.delete() has nothing to delete. */
+  noDelete?: boolean;
 }
 
 /** Maps and arrays nested in one another, at most (as the hosted database allows). */
@@ -81,6 +83,7 @@ export function encodeValue(v: unknown, opts: EncodeOptions = {}, where = 'value
     if (!opts.sentinels || opts.inArray) {
       throw dbError('invalid-argument', `FieldValue.${v.kind}() is not allowed here (found in ${where})`);
     }
+    if (opts.noDelete && v.kind === 'delete') throw dbError('invalid-argument', 'FieldValue.delete() can only be used with update()');
     const operand = Array.isArray(v.operand)
       ? v.operand.map((e, i) => encodeValue(e, { inArray: true }, `${where}[${i}]`))
       : (v.operand as number | null);
@@ -99,17 +102,17 @@ export function encodeValue(v: unknown, opts: EncodeOptions = {}, where = 'value
   for (const [k, e] of Object.entries(v as object)) {
     checkFieldName(k, where === 'value' ? k : `${where}.${k}`);
     if (k.startsWith('$')) tagged = true;
-    out[k] = encodeValue(e, { sentinels: opts.sentinels }, where === 'value' ? k : `${where}.${k}`);
+    out[k] = encodeValue(e, { sentinels: opts.sentinels, noDelete: opts.noDelete }, where === 'value' ? k : `${where}.${k}`);
   }
   return tagged ? { $map: out } : out;
 }
 
-export function encodeData(data: unknown, sentinels: boolean): { [k: string]: Json } {
+export function encodeData(data: unknown, sentinels: boolean, noDelete = false): { [k: string]: Json } {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw dbError('invalid-argument', 'Document data must be an object');
   }
   checkValueDepth(data, 'The document', -1);
-  const enc = encodeValue(data, { sentinels }, 'value');
+  const enc = encodeValue(data, { sentinels, noDelete }, 'value');
   return (enc as any).$map && Object.keys(enc as object).length === 1 ? (enc as any).$map : (enc as { [k: string]: Json });
 }
 
@@ -227,9 +230,10 @@ export type ClientMessage = { id: number; token?: string | null } & (
   /** reads: what a transaction saw; the commit fails with "aborted" when any of them changed. */
   /**
    * writeId: the write's own id (made on the device), so that sending it again after a
-   * lost acknowledgement is acknowledged without applying it twice.
+   * lost acknowledgement is acknowledged without applying it twice; resent: it may have
+   * been sent before (only then need the back end look the id up).
    */
-  | { type: 'commit'; writes: WireWrite[]; reads?: WireRead[]; writeId?: string }
+  | { type: 'commit'; writes: WireWrite[]; reads?: WireRead[]; writeId?: string; resent?: boolean }
   | { type: 'listenDoc'; path: string }
   | { type: 'listenQuery'; query: WireQuery }
   | { type: 'unlisten'; listenId: number }
