@@ -952,24 +952,46 @@ class DocView extends LiveView {
   }
 }
 
-interface Entry {
-  path: string;
-  data: WireData;
-  json: string;
-  keys: Uint8Array[];
-  pending: boolean;
+/** A document in a query's view. */
+class Entry {
   snap?: LocalDocSnapshot;
+  /** Marks of changesBetween(): in which of its two lists it was last seen. */
+  inBefore?: number;
+  inAfter?: number;
+  constructor(
+    readonly path: string,
+    readonly data: WireData,
+    readonly pending: boolean,
+    private q: ViewQuery,
+    private k?: Uint8Array[],
+  ) {}
+  /** Its sort keys (worked out when first needed: a document the back end placed may never need them). */
+  get keys(): Uint8Array[] {
+    return (this.k ??= sortKeys(this.q, { path: this.path, data: orderFields(this.q, this.data) }));
+  }
 }
 
 /** Where a query's documents come from: the back end's result, or (before it) the cache. */
-function evaluate(db: LocalDbImpl, q: ViewQuery, path: string, base: WireData | null | undefined): Entry | null {
+function evaluate(db: LocalDbImpl, q: ViewQuery, path: string, base: WireData | null | undefined, fromServer: boolean): Entry | null {
   const local = db.localDoc(path, base);
   if (!local.data) return null;
+  // In the back end's result as it stands: it matches; only its place is worked out.
+  if (fromServer && !local.pending) return new Entry(path, local.data, false, q);
   const doc = { path, data: decodeValue(local.data, pathRef) as Record<string, unknown> };
   if (!matches(q, doc)) return null;
   const keys = sortKeys(q, doc);
   if (!afterStart(q, keys) || !beforeEnd(q, keys)) return null;
-  return { path, data: local.data, json: jsonOf(local.data), keys, pending: local.pending };
+  return new Entry(path, local.data, local.pending, q, keys);
+}
+
+/** Only the fields a query orders by, decoded (enough for the document's sort keys). */
+function orderFields(q: ViewQuery, data: WireData): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const o of q.orders) {
+    const top = o.field.split('.', 1)[0];
+    if (Object.hasOwn(data, top) && !Object.hasOwn(out, top)) out[top] = decodeValue(data[top], pathRef);
+  }
+  return out;
 }
 
 /** Works a query's documents out: the back end's result (or the cache) with the waiting writes applied. */
@@ -1001,7 +1023,7 @@ class QueryResult {
     if (paths === null) {
       this.byPath.clear();
       for (const p of this.candidates(server)) {
-        const e = evaluate(this.db, this.q, p, this.base(p, server));
+        const e = evaluate(this.db, this.q, p, this.base(p, server), !!server?.has(p));
         if (e) this.byPath.set(p, e);
       }
       this.ordered = [...this.byPath.values()].sort(this.compare);
@@ -1009,7 +1031,7 @@ class QueryResult {
     }
     for (const p of paths) {
       const candidate = (server ? server.has(p) : this.db.cache.has(p)) || this.db.hasPending(p);
-      const e = candidate ? evaluate(this.db, this.q, p, this.base(p, server)) : null;
+      const e = candidate ? evaluate(this.db, this.q, p, this.base(p, server), !!server?.has(p)) : null;
       const old = this.byPath.get(p);
       if (old) {
         this.ordered.splice(this.ordered.indexOf(old), 1);
@@ -1017,14 +1039,7 @@ class QueryResult {
       }
       if (e) {
         this.byPath.set(p, e);
-        let lo = 0;
-        let hi = this.ordered.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >> 1;
-          if (this.compare(this.ordered[mid], e) < 0) lo = mid + 1;
-          else hi = mid;
-        }
-        this.ordered.splice(lo, 0, e);
+        insertInto(this.ordered, e, this.compare);
       }
     }
   }
@@ -1042,6 +1057,8 @@ class QueryResult {
  * change. A document whose only change is its pending mark is left out unless
  * `metadataToo` asks for those.
  */
+let markSeq = 0;
+
 function changesBetween(
   db: LocalDbImpl,
   before: Entry[],
@@ -1050,42 +1067,60 @@ function changesBetween(
   metadataToo: boolean,
   meta: SnapshotMetadata,
 ): DocumentChange[] {
-  const was = new Map(before.map((e) => [e.path, e] as const));
-  const now = new Set(after.map((e) => e.path));
-  const removed = before.filter((e) => !now.has(e.path));
+  const out: DocumentChange[] = [];
+  // An entry is the same object while its document is unchanged: only the entries
+  // found in one list and not the other are compared (most often one or two).
+  const stamp = ++markSeq;
+  for (const e of after) e.inAfter = stamp;
+  for (const e of before) e.inBefore = stamp;
+  const gone = new Map<string, Entry>();
+  for (const e of before) if (e.inAfter !== stamp) gone.set(e.path, e);
   const added: Entry[] = [];
   const modified: Entry[] = [];
   for (const e of after) {
-    const old = was.get(e.path);
+    if (e.inBefore === stamp) continue;
+    const old = gone.get(e.path);
     if (!old) added.push(e);
-    else if (old.json !== e.json || (metadataToo && old.pending !== e.pending)) modified.push(e);
-  }
-  if (!removed.length && !added.length && !modified.length) return [];
-  const tracker = [...before];
-  const insert = (e: Entry): number => {
-    let lo = 0;
-    let hi = tracker.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compare(tracker[mid], e) < 0) lo = mid + 1;
-      else hi = mid;
+    else {
+      gone.delete(e.path);
+      const changed = old.data !== e.data && jsonOf(old.data) !== jsonOf(e.data);
+      if (changed || (metadataToo && old.pending !== e.pending)) modified.push(e);
     }
-    tracker.splice(lo, 0, e);
-    return lo;
-  };
-  const take = (path: string): number => {
-    const i = tracker.findIndex((t) => t.path === path);
-    tracker.splice(i, 1);
-    return i;
-  };
-  const out: DocumentChange[] = [];
-  for (const e of removed) out.push({ type: 'removed', doc: snapshotOf(db, e, meta), oldIndex: take(e.path), newIndex: -1 });
-  for (const e of added) out.push({ type: 'added', doc: snapshotOf(db, e, meta), oldIndex: -1, newIndex: insert(e) });
+  }
+  if (!gone.size && !added.length && !modified.length) return out;
+  const tracker = before.slice();
+  for (const e of gone.values()) out.push({ type: 'removed', doc: snapshotOf(db, e, meta), oldIndex: takeFrom(tracker, e.path), newIndex: -1 });
+  for (const e of added) out.push({ type: 'added', doc: snapshotOf(db, e, meta), oldIndex: -1, newIndex: insertInto(tracker, e, compare) });
   for (const e of modified) {
-    const oldIndex = take(e.path);
-    out.push({ type: 'modified', doc: snapshotOf(db, e, meta), oldIndex, newIndex: insert(e) });
+    const oldIndex = takeFrom(tracker, e.path);
+    out.push({ type: 'modified', doc: snapshotOf(db, e, meta), oldIndex, newIndex: insertInto(tracker, e, compare) });
   }
   return out;
+}
+
+function takeFrom(list: Entry[], path: string): number {
+  let i = 0;
+  while (i < list.length && list[i].path !== path) i++;
+  list.splice(i, 1);
+  return i;
+}
+
+/** Inserts in order (binary search); gives the place. */
+function insertInto(list: Entry[], e: Entry, compare: (a: Entry, b: Entry) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compare(list[mid], e) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, e);
+  return lo;
+}
+
+function anyPending(list: Entry[]): boolean {
+  for (const e of list) if (e.pending) return true;
+  return false;
 }
 
 function snapshotOf(db: LocalDbImpl, e: Entry, queryMeta: SnapshotMetadata): LocalDocSnapshot {
@@ -1100,6 +1135,16 @@ class QueryView extends LiveView {
   private result: QueryResult;
   private shown: Entry[] | null = null;
   private lastMeta: SnapshotMetadata | null = null;
+  /** The back end's result in its order, kept by its own changes. */
+  private serverOrder: Entry[] = [];
+  /**
+   * The back end's changes since the last snapshot, while the view is exactly its
+   * result (no waiting write in the collection): then they are the view's changes
+   * as they stand. null: the view must be worked out.
+   */
+  private serverChanges: DocumentChange[] | null = null;
+  /** Whether `result` lags behind (the last snapshots took the back end's changes as they stood). */
+  private stale = false;
 
   constructor(
     db: LocalDbImpl,
@@ -1120,14 +1165,25 @@ class QueryView extends LiveView {
           // A first answer (or the whole result again after a reconnect) replaces what was known.
           const old = this.server;
           this.server = new Map();
+          this.serverOrder = [];
+          this.serverChanges = null;
           for (const p of old?.keys() ?? []) changed.add(p);
         }
+        const order = this.serverOrder;
         for (const c of m.changes) {
           changed.add(c.doc.path);
-          if (c.type === 'removed') this.server.delete(c.doc.path);
-          else {
-            this.server.set(c.doc.path, c.doc.data ?? {});
+          if (c.type === 'removed') {
+            this.server.delete(c.doc.path);
+            const [gone] = order.splice(c.oldIndex, 1);
+            if (gone) this.serverChanges?.push({ type: 'removed', doc: snapshotOf(db, gone, SERVER_METADATA), oldIndex: c.oldIndex, newIndex: -1 });
+          } else {
+            const data = c.doc.data ?? {};
+            this.server.set(c.doc.path, data);
             db.seen([c.doc]);
+            const e = new Entry(c.doc.path, data, false, this.q);
+            if (c.type === 'modified') order.splice(c.oldIndex, 1);
+            order.splice(c.newIndex, 0, e);
+            this.serverChanges?.push({ type: c.type, doc: snapshotOf(db, e, SERVER_METADATA), oldIndex: c.oldIndex, newIndex: c.newIndex });
           }
         }
         const first = !this.synced;
@@ -1154,19 +1210,36 @@ class QueryView extends LiveView {
   refresh(paths: Set<string> | null): void {
     // Before the back end's first answer, the cache speaks only when the back end cannot be reached.
     if (!this.server && this.db.conn.reachable) return;
-    this.result.update(this.server, this.shown === null ? null : paths);
-    const shown = this.result.shown();
-    const meta = metadata(
-      shown.some((e) => e.pending),
-      !(this.synced && this.db.conn.isOpen),
-    );
-    const changes = changesBetween(this.db, this.shown ?? [], shown, this.result.compare, this.includeMetadata, meta);
+    const current = this.synced && this.db.conn.isOpen;
+    // No waiting write in the collection: the view is the back end's result.
+    const clean = current && this.db.pendingIn(this.q.collection).length === 0;
+    const exact = clean && paths !== null;
+    let shown: Entry[];
+    let changes: DocumentChange[];
+    let meta: SnapshotMetadata;
+    if (exact && this.serverChanges) {
+      // The view is the back end's result: its changes are the view's.
+      shown = this.serverOrder.slice();
+      changes = this.serverChanges;
+      meta = SERVER_METADATA;
+      this.stale = true;
+    } else {
+      this.result.update(this.server, this.shown === null || this.stale ? null : paths);
+      this.stale = false;
+      shown = this.result.shown();
+      meta = metadata(anyPending(shown), !current);
+      changes = changesBetween(this.db, this.shown ?? [], shown, this.result.compare, this.includeMetadata, meta);
+    }
+    // From here on the back end's changes may stand for the view's, while it stays its result.
+    this.serverChanges = clean ? [] : null;
     const first = this.shown === null;
     const metaChanged = !!this.lastMeta && (this.lastMeta.hasPendingWrites !== meta.hasPendingWrites || this.lastMeta.fromCache !== meta.fromCache);
     this.shown = shown;
     this.lastMeta = meta;
     if (!first && changes.length === 0 && !(this.includeMetadata && metaChanged)) return;
-    this.next(new LocalQuerySnapshot(shown.map((e) => snapshotOf(this.db, e, meta)), changes, meta));
+    const docs: LocalDocSnapshot[] = new Array(shown.length);
+    for (let i = 0; i < shown.length; i++) docs[i] = snapshotOf(this.db, shown[i], meta);
+    this.next(new LocalQuerySnapshot(docs, changes, meta));
   }
 }
 
@@ -1227,10 +1300,7 @@ class LocalQuery implements Query {
     const result = new QueryResult(this.db, q);
     result.update(server, null);
     const shown = result.shown();
-    const meta = metadata(
-      shown.some((e) => e.pending),
-      server === null,
-    );
+    const meta = metadata(anyPending(shown), server === null);
     const docs = shown.map((e) => snapshotOf(this.db, e, meta));
     return new LocalQuerySnapshot(docs, docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })), meta);
   }

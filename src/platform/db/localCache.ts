@@ -176,7 +176,7 @@ export class DocCache {
   /** Fills the cache from the store, under what has been put since. */
   fill(docs: StoredDoc[]): void {
     for (const d of docs) if (!this.docs.has(d.path)) this.set(d.path, d.data, d.used, false);
-    this.trim();
+    this.sizeUp();
   }
 
   has(path: string): boolean {
@@ -197,10 +197,11 @@ export class DocCache {
 
   put(path: string, data: WireData | null): void {
     this.set(path, data, Date.now(), true);
-    this.trim();
   }
 
+  /** Bytes the cached documents take (as JSON). */
   get size(): number {
+    this.sizeUp();
     return this.bytes;
   }
 
@@ -210,16 +211,18 @@ export class DocCache {
     this.bytes = 0;
     this.dirty.clear();
     this.removed.clear();
+    this.unsized.clear();
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
   }
 
   private set(path: string, data: WireData | null, used: number, persist: boolean): void {
     const old = this.docs.get(path);
-    if (old) this.bytes -= old.size;
-    const size = path.length + (data ? jsonOf(data).length : 0) + 16;
-    this.docs.set(path, { data, size, used });
-    this.bytes += size;
+    if (old && old.size >= 0) this.bytes -= old.size;
+    // Sized later (off the path of the snapshot that brought it): -1 until then.
+    this.docs.set(path, { data, size: -1, used });
+    this.unsized.add(path);
+    this.schedule();
     if (!old) {
       const col = path.slice(0, path.lastIndexOf('/'));
       let set = this.byCollection.get(col);
@@ -229,15 +232,28 @@ export class DocCache {
     if (persist && !this.store.keepsNothing) {
       this.removed.delete(path);
       this.dirty.add(path);
-      this.schedule();
     }
+  }
+
+  private unsized = new Set<string>();
+
+  /** Works the size of documents put since the last time out, and keeps to the bound. */
+  private sizeUp(): void {
+    for (const path of this.unsized) {
+      const e = this.docs.get(path);
+      if (!e || e.size >= 0) continue;
+      e.size = path.length + (e.data ? jsonOf(e.data).length : 0) + 16;
+      this.bytes += e.size;
+    }
+    this.unsized.clear();
+    this.trim();
   }
 
   private drop(path: string): void {
     const e = this.docs.get(path);
     if (!e) return;
     this.docs.delete(path);
-    this.bytes -= e.size;
+    if (e.size >= 0) this.bytes -= e.size;
     const col = path.slice(0, path.lastIndexOf('/'));
     const set = this.byCollection.get(col);
     set?.delete(path);
@@ -245,7 +261,6 @@ export class DocCache {
     this.dirty.delete(path);
     if (this.store.keepsNothing) return;
     this.removed.add(path);
-    this.schedule();
   }
 
   /** Over the bound: the least recently used documents go, down to nine tenths of it. */
@@ -263,11 +278,13 @@ export class DocCache {
   private schedule(): void {
     if (this.flushTimer) return;
     this.flushTimer = setTimeout(() => void this.flush(), 200);
+    (this.flushTimer as { unref?: () => void }).unref?.();
   }
 
   async flush(): Promise<void> {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
+    this.sizeUp();
     const put: StoredDoc[] = [];
     for (const path of this.dirty) {
       const e = this.docs.get(path);
