@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { deferOverlayDefinitions } from './scripts/deferOverlayDefinitions';
 import { perIconImports } from './scripts/perIconImports';
 import { precompress } from './scripts/precompress';
+import { shellCache } from './scripts/shellCache';
 
 const backend = process.env.QUORVY_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
@@ -12,7 +13,8 @@ const UNIT_TESTS = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**
 const EMULATOR_TESTS = ['src/platform/**/firebase.contract.test.ts', 'src/platform/db/differential.test.ts', 'server/rules/hosted.test.ts'];
 
 export default defineConfig({
-  plugins: [deferOverlayDefinitions(), perIconImports(), react(), precompress()],
+  // The worker's list is written first; the compressed copies are made of everything built.
+  plugins: [deferOverlayDefinitions(), perIconImports(), react(), shellCache(), precompress()],
   build: {
     outDir: 'dist',
     sourcemap: false,

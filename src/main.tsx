@@ -15,10 +15,13 @@ import { prefs } from './platform/prefs';
 import { setPushClient } from './platform/push/client';
 import { createPushClient } from './platform/push/create';
 import { installCrashReporting } from './platform/crash/setup';
+import { registerOfflineShell } from './platform/shell';
 import { appStore, userService } from './globals';
 import { settings } from './settings';
 import { AppCommon } from './utils/AppCommon';
 import { setUiKitColours } from './utils/uiKitDefaults';
+import { errorText } from './utils/errorText';
+import { preloadToast, toast } from './utils/toast';
 import { pushSetUp } from './utils/pushSetUp';
 import { appNavigator } from './navigation/Navigator';
 import { SplashScreen } from './screens/SplashScreen';
@@ -47,6 +50,11 @@ export async function main(): Promise<void> {
   const backend = await initBackend();
   // 3. Errors the UI framework reports go to the crash port, then to the previous handler.
   installCrashReporting();
+  // A write the server refused after it waited on the device, with no caller left to tell: a toast
+  // (the conversation marks such a message as not sent).
+  backend.db.onWriteRejected((w) => {
+    if (!w.awaited) void toast(errorText(w.error));
+  });
   // 4. The preferences; await.
   await prefs.open();
   // 5. Chat appearance and the report threshold.
@@ -70,6 +78,10 @@ export async function main(): Promise<void> {
   // 11. The root view, at once.
   void appNavigator.push(<SplashScreen />, { transition: 'none' });
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // 12. The offline shell (web builds): the built app is kept on the device in the background,
+  // and the toast is loaded now so it can tell of a refused write without network.
+  void registerOfflineShell();
+  preloadToast();
 }
 
 main().catch((e) => {

@@ -142,7 +142,7 @@ export const ChatItemWidget = observer(function ChatItemWidget({ data, isGroup }
   const isSticker = data.messageType === MessageType.STICKER;
   const margin = own ? `0 8px 0 ${quarter}` : `2px ${quarter} 2px 8px`;
   return (
-    <div className={`qv-bubble-row${own ? ' is-me' : ''}`} data-testid="chat-bubble" data-message-id={data.id ?? ''} data-kind={data.messageType ?? ''}>
+    <div className={`qv-bubble-row${own ? ' is-me' : ''}`} data-testid="chat-bubble" data-message-id={data.id ?? ''} data-kind={data.messageType ?? ''} data-send-state={data.sendState ?? 'sent'}>
       <div
         className={`qv-bubble${own ? ' is-me' : ''}${isSticker ? ' is-sticker' : ''}`}
         style={{ margin, padding: isText ? '8px 12px' : 4 }}

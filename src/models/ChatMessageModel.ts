@@ -12,6 +12,11 @@ export interface ChatMessageModelFields {
   messageType: string | null;
   /** Not stored: whether the own user sent it (set by the message lists). */
   isMe: boolean | null;
+  /**
+   * Not stored: "pending" while the server does not have this device's write of
+   * it yet, "refused" when the server refused it (set by the message lists).
+   */
+  sendState: 'pending' | 'refused' | null;
   isMessageRead: boolean | null;
   message: string | null;
   stickerPath: string | null;
@@ -29,6 +34,7 @@ export class ChatMessageModel implements ChatMessageModelFields {
   photoUrl: string | null = null;
   messageType: string | null = null;
   isMe: boolean | null = null;
+  sendState: 'pending' | 'refused' | null = null;
   isMessageRead: boolean | null = null;
   message: string | null = null;
   stickerPath: string | null = null;

@@ -1,6 +1,8 @@
 // One-to-one messages: a copy for each of the two users, contact entries,
 // "lastMessageTime" on both accounts, attachments, read marks, clearing.
-import type { CollectionReference, Db, DocumentReference, Query, QuerySnapshot } from '../platform/db/types';
+// A message is stored as one batch with ids made on the device, so it is
+// never half sent and a send needs no answer before its writes start.
+import type { CollectionReference, Db, DocumentData, DocumentReference, Query, QuerySnapshot } from '../platform/db/types';
 import type { FileStorage } from '../platform/storage/types';
 import { Timestamp } from '../platform/db/values';
 import { ChatMessageModel } from '../models/ChatMessageModel';
@@ -16,6 +18,44 @@ import { settleAll } from './settleAll';
 import { uploadAttachment } from './uploadAttachment';
 
 export const CHAT_IMAGES_FOLDER = 'chatImages';
+
+/** Which contact entries of a conversation stand (see `contactEntries`). */
+export interface ContactEntries {
+  own: boolean;
+  peer: boolean;
+}
+
+/** What the conversation screen adds to a message's batch. */
+export interface SendExtras {
+  /** The entries as already read; read here when absent. */
+  entries?: ContactEntries;
+  /** A chat request written in the same commit. */
+  request?: { ref: DocumentReference; data: DocumentData };
+  /** Replaces the sender's own contact entry whole. */
+  ownEntry?: ContactModel;
+  /**
+   * "lastMessageTime" stamped on the standing contact entries (the sender's,
+   * and the receiver's unless this is a request); a missing receiver's entry
+   * is made with it.
+   */
+  stampedAt?: number;
+  /** A missing sender's entry is made with `stampedAt` too, not with an empty time. */
+  stampNewOwnEntry?: boolean;
+}
+
+function newEntry(uid: string, lastMessageTime: number | undefined): DocumentData {
+  return new ContactModel({ uid, addedOn: Timestamp.now(), lastMessageTime: lastMessageTime ?? null, groupRefUrl: '' }).toJson();
+}
+
+/** Whether a document stands; "unavailable" (offline and not on the device) counts as no. */
+async function standing(ref: DocumentReference): Promise<boolean> {
+  try {
+    return (await ref.get()).exists;
+  } catch (e) {
+    if ((e as { code?: unknown } | null)?.code === 'unavailable') return false;
+    throw e;
+  }
+}
 
 export class ChatMessageService extends BaseService {
   readonly userRef: CollectionReference;
@@ -37,62 +77,75 @@ export class ChatMessageService extends BaseService {
     return this.userRef.doc(docId(uid, 'user id'));
   }
 
-  /** Adds the sender's copy and writes its own id into it; gives its reference. */
+  /** A reference for the sender's copy of a new message, made on the device; nothing is written. */
+  newMessageRef(message: ChatMessageModel): DocumentReference {
+    return this.copy(message.senderId ?? '', message.receiverId ?? '').doc();
+  }
+
+  /** Stores the sender's copy alone, with its own id in "id", as one write; gives its reference. */
   async addMessage(message: ChatMessageModel): Promise<DocumentReference> {
-    const ref = await this.copy(message.senderId ?? '', message.receiverId ?? '').add(message.toJson());
-    await ref.update({ id: ref.id });
+    const ref = this.newMessageRef(message);
+    await ref.set({ ...message.toJson(), id: ref.id });
     return ref;
   }
 
   /**
-   * The rest of a send after `addMessage`: the attachment, the contact entries,
-   * the receiver's copy and "lastMessageTime" on both accounts. Completes when
-   * every write has landed; fails with the first failed write.
+   * Whether the two contact entries of a conversation stand: the sender's
+   * ("accounts/<sender>/contact-new/<receiver>") and the receiver's. Both are
+   * read at once; an entry the device cannot answer for while offline counts
+   * as missing, so the send writes it.
+   */
+  async contactEntries(senderId: string, receiverId: string): Promise<ContactEntries> {
+    const [own, peer] = await Promise.all([
+      standing(this.getContactsDocument(receiverId, senderId)),
+      standing(this.getContactsDocument(senderId, receiverId)),
+    ]);
+    return { own, peer };
+  }
+
+  /**
+   * A one-to-one send as one batch: the sender's copy and the receiver's copy
+   * (each with its own id in "id"), the missing contact entries (the
+   * receiver's only when this is not a request), "lastMessageTime" on both
+   * accounts, and what the caller adds (`extras`). An attachment uploads
+   * beside the commit; its URL ("" when the upload failed) goes into both
+   * copies once both are done. Completes when the server has everything;
+   * fails when the batch is refused.
    */
   async addMessageToDb(
     message: ChatMessageModel,
     file: File | null | undefined,
     isRequest: boolean,
-    senderCopy: DocumentReference,
+    senderCopy: DocumentReference = this.newMessageRef(message),
+    extras: SendExtras = {},
   ): Promise<void> {
     const senderId = docId(message.senderId, 'sender id');
     const receiverId = docId(message.receiverId, 'receiver id');
-    let fileUrl = '';
-    if (file) {
-      const ownId = docId(appPrefs().getString('userId'), 'signed-in user id');
-      fileUrl = await uploadAttachment(this.storage, `${CHAT_IMAGES_FOLDER}/${ownId}`, file);
+    const entries = extras.entries ?? (await this.contactEntries(senderId, receiverId));
+    const receiverCopy = this.copy(receiverId, senderId).doc();
+    const record = message.toJson();
+    const stamp = extras.stampedAt;
+    const stamped = stamp === undefined ? {} : { lastMessageTime: stamp };
+    const batch = this.db.batch();
+    if (extras.request) batch.set(extras.request.ref, extras.request.data);
+    batch.set(senderCopy, { ...record, id: senderCopy.id });
+    batch.update(this.account(senderId), { lastMessageTime: message.createdAt });
+    const own = this.getContactsDocument(receiverId, senderId);
+    if (extras.ownEntry) batch.set(own, { ...extras.ownEntry.toJson(), ...stamped });
+    else if (!entries.own) batch.set(own, newEntry(receiverId, extras.stampNewOwnEntry ? stamp : undefined));
+    else if (stamp !== undefined) batch.update(own, stamped);
+    if (!isRequest) {
+      const peer = this.getContactsDocument(senderId, receiverId);
+      if (!entries.peer) batch.set(peer, newEntry(senderId, stamp));
+      else if (stamp !== undefined) batch.update(peer, stamped);
     }
-    const withFile = file ? { photoUrl: fileUrl } : {};
-    const writes: Promise<unknown>[] = [
-      senderCopy.update({ id: senderCopy.id, ...withFile }),
-      this.account(senderId).update({ lastMessageTime: message.createdAt }),
-      this.createContactEntries(senderId, receiverId, isRequest),
-    ];
-    try {
-      const receiverCopy = await this.copy(receiverId, senderId).add(message.toJson());
-      writes.push(
-        receiverCopy.update({ id: receiverCopy.id, ...withFile }),
-        this.account(receiverId).update({ lastMessageTime: message.createdAt }),
-      );
-    } catch (e) {
-      await Promise.allSettled(writes);
-      throw e;
-    }
-    await settleAll(writes);
-  }
-
-  /** Creates the missing contact entries: the sender's always, the receiver's unless this is a request. */
-  private async createContactEntries(senderId: string, receiverId: string, isRequest: boolean): Promise<void> {
-    const now = Timestamp.now();
-    await this.createContactIfMissing(senderId, receiverId, now);
-    if (!isRequest) await this.createContactIfMissing(receiverId, senderId, now);
-  }
-
-  private async createContactIfMissing(owner: string, other: string, addedOn: Timestamp): Promise<void> {
-    const ref = this.getContactsDocument(other, owner);
-    const snap = await ref.get();
-    if (snap.exists) return;
-    await ref.set(new ContactModel({ uid: other, addedOn, lastMessageTime: null, groupRefUrl: '' }).toJson());
+    batch.set(receiverCopy, { ...record, id: receiverCopy.id });
+    batch.update(this.account(receiverId), { lastMessageTime: message.createdAt });
+    const commit = batch.commit();
+    if (!file) return commit;
+    const ownId = docId(appPrefs().getString('userId'), 'signed-in user id');
+    const [, fileUrl] = await Promise.all([commit, uploadAttachment(this.storage, `${CHAT_IMAGES_FOLDER}/${ownId}`, file)]);
+    await this.db.batch().update(senderCopy, { photoUrl: fileUrl }).update(receiverCopy, { photoUrl: fileUrl }).commit();
   }
 
   /** "accounts/<owner uid>/contact-new/<contact uid>". */

@@ -48,9 +48,14 @@ export class ChatRequestService extends BaseService {
     return !snap.empty;
   }
 
+  /** The request document "accounts/<receiver>/chatRequest/<sender>". */
+  requestRef(senderUid: string, receiverUid: string): DocumentReference {
+    return this.requestsOf(receiverUid).doc(docId(senderUid, 'sender id'));
+  }
+
   /** Writes the request document "accounts/<receiver>/chatRequest/<sender>". */
   async addChatWithCustomId(senderUid: string, data: DocumentData, receiverUid: string): Promise<DocumentReference> {
-    const ref = this.requestsOf(receiverUid).doc(docId(senderUid, 'sender id'));
+    const ref = this.requestRef(senderUid, receiverUid);
     await ref.set(data);
     return ref;
   }

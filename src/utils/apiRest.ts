@@ -196,10 +196,17 @@ export class ApiRest {
     await this.db.doc(`accounts/${docId(uid, 'blocked user id')}`).update({ blocks: FieldValue.arrayUnion(otherId) });
   }
 
-  /** Blocks as `blockUser`, then files a report {"victim": otherId} under "accounts/<uid>/reports". */
+  /**
+   * Blocks as `blockUser` and files a report {"victim": otherId} under
+   * "accounts/<uid>/reports", in one batch: both land or neither.
+   */
   async blockUserAndReport(uid: string, otherId: string): Promise<void> {
-    await this.blockUser(uid, otherId);
-    await this.db.collection(`accounts/${docId(uid, 'reported user id')}/reports`).add({ victim: otherId });
+    const account = this.db.doc(`accounts/${docId(uid, 'reported user id')}`);
+    await this.db
+      .batch()
+      .update(account, { blocks: FieldValue.arrayUnion(otherId) })
+      .set(account.collection('reports').doc(), { victim: otherId })
+      .commit();
   }
 
   // ---- in-app notices

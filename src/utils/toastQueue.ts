@@ -12,11 +12,13 @@ export interface QueuedToastOptions {
 let tail: Promise<unknown> = Promise.resolve();
 let shown: { toast: HTMLIonToastElement; kind?: string } | null = null;
 
+/** The toast's parts of the UI kit (fetched once; preloadToast fetches them ahead). */
+export function loadToastKit() {
+  return Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-toast.js')]);
+}
+
 async function create(options: ToastOptions): Promise<HTMLIonToastElement> {
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
+  const [{ toastController }, { defineCustomElement }] = await loadToastKit();
   defineCustomElement();
   return toastController.create(options);
 }

@@ -1,6 +1,6 @@
 // Two phones for the conversation tests: each a browser context with its own
 // session, account, stored preferences and push client, on the conversation test page.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/index';
 import { PHONE } from './fixtures';
 import { servePage } from './harness';
@@ -17,7 +17,7 @@ export interface ChatPhone {
   name: string;
   /** A database client acting as this user. */
   db: LocalDb;
-  open(peer: ChatPhone): Promise<void>;
+  open(peer: { uid: string }): Promise<void>;
 }
 
 export interface ChatHarness {
@@ -61,9 +61,14 @@ export interface AppPhone extends FeedPhone {
   tab(i: number): Promise<void>;
 }
 
-/** A phone running the whole app with a stored session, on the dashboard. */
-export async function appPhone(browser: Browser, backend: RunningServer, name: string, account: Record<string, unknown> = {}): Promise<AppPhone> {
-  const context = await browser.newContext(PHONE);
+/**
+ * A phone running the whole app with a stored session, on the dashboard.
+ * `contextOptions` change its browser context (say, to allow the offline shell's worker).
+ */
+export async function appPhone(
+  browser: Browser, backend: RunningServer, name: string, account: Record<string, unknown> = {}, contextOptions: BrowserContextOptions = {},
+): Promise<AppPhone> {
+  const context = await browser.newContext({ ...PHONE, ...contextOptions });
   const email = uniqueEmail(name.toLowerCase().replace(/\W/g, ''));
   const { uid, token } = await storeSession(context, backend.url, email);
   const db = nodeDb(backend.url, token);

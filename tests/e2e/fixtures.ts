@@ -12,7 +12,9 @@ export interface Phone {
   page: Page;
 }
 
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES' };
+// Request interception (route) does not see what a service worker answers, so the phones run
+// without the offline shell's worker; the offline tests allow it.
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES', serviceWorkers: 'block' as const };
 
 export async function startBackend(): Promise<{ server: RunningServer; dataDir: string; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-e2e-'));

@@ -59,8 +59,10 @@ export class GroupSender {
         for (const m of targets) notificationService.sendPushNotifications(title, text, m.oneSignalPlayerId).catch(() => undefined);
       });
     try {
-      const ref = await groupChatMessageService.addMessage(message, this.state.groupId);
-      if (file) await groupChatMessageService.addMessageToDb(new File([file.blob], file.name, { type: file.mimeType }), ref);
+      // The upload runs beside the message's write; the file's batch is queued after it.
+      const ref = groupChatMessageService.newMessageRef(this.state.groupId);
+      const stored = groupChatMessageService.addMessage(message, this.state.groupId, ref);
+      await Promise.all([stored, file && groupChatMessageService.addMessageToDb(new File([file.blob], file.name, { type: file.mimeType }), ref)]);
     } catch (e) {
       if (text !== '' && this.composer.getText() === '') this.composer.setText(text);
       void toast(errorText(e));

@@ -3,6 +3,7 @@ import { useBackend } from '../../services/testing/serviceFixture';
 import { ChatRequestService } from '../../services/ChatRequestService';
 import { NotificationService } from '../../services/NotificationService';
 import { UserModel } from '../../models/UserModel';
+import { Timestamp } from '../../platform/db/values';
 import { ChatSender, type ConversationState } from './ChatSender';
 import { ComposerText } from './ComposerText';
 
@@ -107,3 +108,82 @@ describe('sending', () => {
     expect(fx.toasts).toEqual([]);
   });
 });
+
+describe('one batch per message', () => {
+  // Each road, with the entries that stand before the send: what both sides hold after it.
+  const roads = [
+    { name: 'a first contact', pending: false, request: null, own: false, peer: false, firstMessage: true, ownTime: 'sent', peerEntry: 'none', requestStatus: 0 },
+    { name: 'a standing request, own entry deleted', pending: false, request: 1, own: false, peer: false, firstMessage: false, ownTime: 'empty', peerEntry: 'none', requestStatus: 1 },
+    { name: 'a standing request, own entry kept', pending: false, request: 1, own: true, peer: false, firstMessage: false, ownTime: 'sent', peerEntry: 'none', requestStatus: 1 },
+    { name: 'a reply to a pending request, first message', pending: true, request: null, own: false, peer: false, firstMessage: true, ownTime: 'sent', peerEntry: 'sent', requestStatus: null },
+    { name: 'a reply to a pending request, entries kept', pending: true, request: null, own: true, peer: true, firstMessage: false, ownTime: 'sent', peerEntry: 'sent', requestStatus: null },
+  ] as const;
+
+  it.each(roads)('$name: both copies with their own ids, the entries and times as the road says', async (road) => {
+    const { a, b, text, sender, state, copy, settle } = await setup();
+    state.isFirstMessage = road.firstMessage;
+    const ownEntry = a.db.doc(`accounts/${a.uid}/contact-new/${b.uid}`);
+    const peerEntry = a.db.doc(`accounts/${b.uid}/contact-new/${a.uid}`);
+    const oldAdded = Timestamp.fromMillis(1_000);
+    if (road.own) await ownEntry.set({ uid: b.uid, addedOn: oldAdded, lastMessageTime: 5, groupRefUrl: '' });
+    if (road.peer) await peerEntry.set({ uid: a.uid, addedOn: oldAdded, lastMessageTime: 5, groupRefUrl: '' });
+    if (road.request !== null) await a.db.doc(`accounts/${b.uid}/chatRequest/${a.uid}`).set({ uid: a.uid, requestStatus: road.request });
+    if (road.pending) await a.db.doc(`accounts/${a.uid}/chatRequest/${b.uid}`).set({ uid: b.uid, requestStatus: 0 });
+    const before = Date.now();
+    text.setText('hola');
+    await sender.sendMessage();
+    await settle(async () => (await copy(b.uid, a.uid)).length === 1);
+
+    const mine = (await a.db.collection(`messages-new/${a.uid}/${b.uid}`).get()).docs;
+    const theirs = (await a.db.collection(`messages-new/${b.uid}/${a.uid}`).get()).docs;
+    expect(mine.map((d) => [d.get('id'), d.get('message')])).toEqual([[mine[0]!.id, 'hola']]);
+    expect(theirs.map((d) => [d.get('id'), d.get('message')])).toEqual([[theirs[0]!.id, 'hola']]);
+    const createdAt = mine[0]!.get('createdAt') as number;
+    for (const uid of [a.uid, b.uid]) expect((await a.db.doc(`accounts/${uid}`).get()).get('lastMessageTime')).toBe(createdAt);
+
+    const own = (await ownEntry.get()).data()!;
+    expect(own).toMatchObject({ uid: b.uid, groupRefUrl: '' });
+    if (road.ownTime === 'empty') expect(own.lastMessageTime).toBeNull();
+    else expect(own.lastMessageTime).toBeGreaterThanOrEqual(before);
+    if (road.own && !road.firstMessage) expect((own.addedOn as Timestamp).isEqual(oldAdded)).toBe(true);
+    const peer = await peerEntry.get();
+    if (road.peerEntry === 'none') expect(peer.exists).toBe(false);
+    else expect(peer.get('lastMessageTime')).toBeGreaterThanOrEqual(before);
+    if (road.peer) expect((peer.get('addedOn') as Timestamp).isEqual(oldAdded)).toBe(true);
+    expect((await a.db.doc(`accounts/${b.uid}/chatRequest/${a.uid}`).get()).data()?.requestStatus ?? null).toBe(road.requestStatus);
+  });
+
+  it('offline: the send waits for no answer, shows at once as pending, and lands whole and once when the connection returns', async () => {
+    const { a, b, text, sender, copy, settle } = await setup();
+    await a.db.disableNetwork();
+    try {
+      text.setText('sin red');
+      await sender.sendMessage();
+      expect(text.getText()).toBe('');
+      const mine = await a.db.collection(`messages-new/${a.uid}/${b.uid}`).get();
+      expect(mine.docs.map((d) => [d.get('message'), d.metadata.hasPendingWrites])).toEqual([['sin red', true]]);
+    } finally {
+      await a.db.enableNetwork();
+    }
+    await settle(async () => (await copy(b.uid, a.uid)).length === 1 && (await a.db.doc(`accounts/${b.uid}/chatRequest/${a.uid}`).get()).exists);
+    expect((await copy(a.uid, b.uid)).map((m) => m.message)).toEqual(['sin red']);
+    expect((await copy(b.uid, a.uid)).map((m) => m.message)).toEqual(['sin red']);
+    expect((await a.db.doc(`accounts/${a.uid}/contact-new/${b.uid}`).get()).exists).toBe(true);
+    expect(fx.toasts).toEqual([]);
+  });
+
+  it('a refused batch stores nothing, not even the request or the own copy, and gives the text back', async () => {
+    const { a, b, text, sender, copy, settle } = await setup();
+    await a.db.doc(`accounts/${b.uid}`).delete(); // the receiver's "lastMessageTime" update cannot land
+    text.setText('perdido');
+    await sender.sendMessage();
+    await settle(async () => fx.toasts.length > 0);
+    expect(fx.toasts).toHaveLength(1);
+    expect(text.getText()).toBe('perdido');
+    expect(await copy(a.uid, b.uid)).toEqual([]);
+    expect(await copy(b.uid, a.uid)).toEqual([]);
+    expect((await a.db.doc(`accounts/${b.uid}/chatRequest/${a.uid}`).get()).exists).toBe(false);
+    expect((await a.db.doc(`accounts/${a.uid}/contact-new/${b.uid}`).get()).exists).toBe(false);
+  });
+});
+

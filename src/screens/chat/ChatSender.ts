@@ -6,7 +6,7 @@ import { ChatRequestModel, REQUEST_PENDING } from '../../models/ChatRequestModel
 import { ContactModel } from '../../models/ContactModel';
 import { MessageType } from '../../models/MessageType';
 import type { UserModel } from '../../models/UserModel';
-import type { DocumentReference } from '../../platform/db/types';
+import type { ContactEntries } from '../../services/ChatMessageService';
 import { Timestamp } from '../../platform/db/values';
 import type { PickedFile } from '../../platform/picker';
 import { AppCommon } from '../../utils/AppCommon';
@@ -39,6 +39,15 @@ export interface ConversationState {
   currentLat?: string;
   currentLong?: string;
   openUnblockDialog(): void;
+}
+
+/** What a send reads before it writes. */
+export interface SendChecks {
+  /** The receiver's request to the sender is pending: the normal road. */
+  pending: boolean;
+  /** The receiver holds a request from the sender, of any status. */
+  requested: boolean;
+  entries: ContactEntries;
 }
 
 const ownId = () => appPrefs().getString('userId') ?? '';
@@ -107,22 +116,29 @@ export class ChatSender {
       }
       return;
     }
-    let pending: boolean;
+    // The checks are answered together (from the device's view when offline); the road then writes one batch.
+    let checks: SendChecks;
     try {
-      pending = await chatRequestService.isRequestsUserExist(receiverId);
+      const [pending, requested, entries] = await Promise.all([
+        chatRequestService.isRequestsUserExist(receiverId),
+        chatRequestService.isRequestUserExist(message.senderId ?? '', receiverId),
+        chatMessageService.contactEntries(message.senderId ?? '', receiverId),
+      ]);
+      checks = { pending, requested, entries };
     } catch (e) {
       this.restore(text, e);
       return;
     }
-    const road = pending ? this.sendNormalMessages(message, text, file) : this.sendChatRequest(message, text, file);
+    const road = checks.pending ? this.sendNormalMessages(message, text, file, checks) : this.sendChatRequest(message, text, file, checks);
     void road.catch((e) => this.restore(text, e));
-    chatMessageService
-      .getContactsDocument(receiverId, ownId())
-      .update({ lastMessageTime: Date.now() })
-      .catch(() => undefined); // the entry may not exist yet: the road makes it
   }
 
-  async sendChatRequest(message: ChatMessageModel, text: string, file: File | null): Promise<void> {
+  /**
+   * The chat-request road: a first contact writes the request in the message's
+   * batch; the sender's contact entry gets the send time (a new one made on a
+   * later message of a standing request keeps an empty time).
+   */
+  async sendChatRequest(message: ChatMessageModel, text: string, file: File | null, checks: SendChecks): Promise<void> {
     const receiver = this.receiver;
     const receiverId = receiver.uid ?? '';
     const senderId = message.senderId ?? '';
@@ -137,38 +153,21 @@ export class ChatSender {
       createdAt: now,
       updatedAt: now,
     });
-    const exists = await chatRequestService.isRequestUserExist(senderId, receiverId);
-    if (!exists) {
-      chatRequestService.addChatWithCustomId(senderId, request.toJson(), receiverId).catch(() => undefined);
-    }
-    const ref = await chatMessageService.addMessage(message);
-    await this.finish(message, file, true, ref);
-    if (!exists) {
-      chatMessageService.getContactsDocument(receiverId, ownId()).update({ lastMessageTime: Date.now() }).catch(() => undefined);
-    }
+    await chatMessageService.addMessageToDb(message, file, true, undefined, {
+      entries: checks.entries,
+      request: checks.requested ? undefined : { ref: chatRequestService.requestRef(senderId, receiverId), data: request.toJson() },
+      stampedAt: Date.now(),
+      stampNewOwnEntry: !checks.requested,
+    });
   }
 
-  async sendNormalMessages(message: ChatMessageModel, text: string, file: File | null): Promise<void> {
+  /** The normal road: both contact entries get the send time; a first message replaces the own entry. */
+  async sendNormalMessages(message: ChatMessageModel, text: string, file: File | null, checks: SendChecks): Promise<void> {
     const receiverId = this.receiver.uid ?? '';
-    const own = ownId();
-    if (this.state.isFirstMessage) {
-      const entry = new ContactModel({ uid: receiverId, addedOn: Timestamp.now(), lastMessageTime: Date.now(), groupRefUrl: '' });
-      chatMessageService.getContactsDocument(receiverId, own).set(entry.toJson()).catch(() => undefined);
-    }
+    const ownEntry = this.state.isFirstMessage
+      ? new ContactModel({ uid: receiverId, addedOn: Timestamp.now(), lastMessageTime: Date.now(), groupRefUrl: '' })
+      : undefined;
     this.push(text, this.receiver.oneSignalPlayerId);
-    const ref = await chatMessageService.addMessage(message);
-    await this.finish(message, file, false, ref);
-    const at = Date.now();
-    chatMessageService.getContactsDocument(receiverId, own).update({ lastMessageTime: at }).catch(() => undefined);
-    chatMessageService.getContactsDocument(own, receiverId).update({ lastMessageTime: at }).catch(() => undefined);
-  }
-
-  /** The rest after the sender's copy; its failure is shown (the copy already stands). */
-  private async finish(message: ChatMessageModel, file: File | null, isRequest: boolean, ref: DocumentReference): Promise<void> {
-    try {
-      await chatMessageService.addMessageToDb(message, file, isRequest, ref);
-    } catch (e) {
-      void toast(errorText(e));
-    }
+    await chatMessageService.addMessageToDb(message, file, false, undefined, { entries: checks.entries, ownEntry, stampedAt: Date.now() });
   }
 }

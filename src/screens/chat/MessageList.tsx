@@ -4,7 +4,8 @@ import { IonSpinner } from '@ionic/react';
 import type { Query, QueryDocumentSnapshot } from '../../platform/db/types';
 import { ChatMessageModel } from '../../models/ChatMessageModel';
 import { ChatItemWidget } from '../../components/ChatItemWidget';
-import { MessagePager } from './MessagePager';
+import { fireStore } from '../../globals';
+import { MessagePager, type PagerState, type RefusalSource } from './MessagePager';
 
 export interface MessageListProps {
   query: Query;
@@ -16,7 +17,10 @@ export interface MessageListProps {
   isGroup?: boolean;
 }
 
-const Row = memo(function Row({ doc, currentUserId, isGroup }: { doc: QueryDocumentSnapshot; currentUserId: string; isGroup: boolean }) {
+/** Listens to the writes the database refused (the device's view has dropped them). */
+const refusals: RefusalSource = (listener) => fireStore.onWriteRejected((w) => listener(w.paths));
+
+const Row = memo(function Row({ doc, currentUserId, isGroup, refused }: { doc: QueryDocumentSnapshot; currentUserId: string; isGroup: boolean; refused: boolean }) {
   let model: ChatMessageModel;
   try {
     model = ChatMessageModel.fromJson(doc.data());
@@ -24,12 +28,13 @@ const Row = memo(function Row({ doc, currentUserId, isGroup }: { doc: QueryDocum
     return <div className="qv-bubble-row" data-testid="chat-bubble" data-kind="" />; // a record this app cannot read
   }
   model.isMe = model.senderId === currentUserId;
+  model.sendState = refused ? 'refused' : doc.metadata?.hasPendingWrites ? 'pending' : null;
   return <ChatItemWidget data={model} isGroup={isGroup} />;
 });
 
 export function MessageList({ query, currentUserId, bottomSpace, onEmpty, isGroup = false }: MessageListProps) {
   const [docs, setDocs] = useState<readonly QueryDocumentSnapshot[]>([]);
-  const [state, setState] = useState({ loaded: false, hasMore: false, loadingMore: false });
+  const [state, setState] = useState<PagerState>({ loaded: false, hasMore: false, loadingMore: false, refused: new Set() });
   const pager = useRef<MessagePager | null>(null);
   const top = useRef<HTMLDivElement>(null);
   const emptyRef = useRef(onEmpty);
@@ -40,7 +45,7 @@ export function MessageList({ query, currentUserId, bottomSpace, onEmpty, isGrou
       setDocs(d);
       setState(s);
       if (s.loaded) emptyRef.current?.(d.length === 0);
-    }, (e) => console.error('Message list failed:', e));
+    }, (e) => console.error('Message list failed:', e), undefined, refusals);
     pager.current = p;
     p.start();
     return () => p.dispose();
@@ -62,7 +67,7 @@ export function MessageList({ query, currentUserId, bottomSpace, onEmpty, isGrou
         <div className="qv-list-loader"><IonSpinner name="circular" /></div>
       )}
       {docs.map((d) => (
-        <Row key={d.id} doc={d} currentUserId={currentUserId} isGroup={isGroup} />
+        <Row key={d.id} doc={d} currentUserId={currentUserId} isGroup={isGroup} refused={state.refused.has(d.id)} />
       ))}
       {state.loadingMore && (
         <div className="qv-list-loader" data-testid="older-loader"><IonSpinner name="circular" /></div>

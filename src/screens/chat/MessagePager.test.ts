@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useBackend } from '../../services/testing/serviceFixture';
-import type { QueryDocumentSnapshot } from '../../platform/db/types';
-import { MessagePager } from './MessagePager';
+import type { Query, QueryDocumentSnapshot, QuerySnapshot } from '../../platform/db/types';
+import { MessagePager, type PagerState } from './MessagePager';
 
 const fx = useBackend();
 
@@ -62,6 +62,67 @@ describe('message pages', () => {
     pager.start();
     for (let i = 0; i < 100 && !state.loaded; i++) await new Promise((r) => setTimeout(r, 10));
     expect(state).toMatchObject({ loaded: true, hasMore: false });
+    pager.dispose();
+  });
+});
+
+// A query whose snapshots the test hands over: documents with or without this device's waiting writes.
+function scriptedQuery() {
+  let next: ((snap: QuerySnapshot) => void) | null = null;
+  let listenOptions: unknown = null;
+  const doc = (id: string, createdAt: number, pending: boolean) =>
+    ({ id, ref: { path: `messages-new/me/peer/${id}` }, metadata: { hasPendingWrites: pending, fromCache: pending }, get: (f: string) => (f === 'createdAt' ? createdAt : id), data: () => ({ createdAt }) }) as unknown as QueryDocumentSnapshot;
+  let shown: QueryDocumentSnapshot[] = [];
+  const query = {
+    limit: () => query,
+    onSnapshot: (options: unknown, n: (snap: QuerySnapshot) => void) => {
+      listenOptions = options;
+      next = n;
+      return () => undefined;
+    },
+  } as unknown as Query;
+  /** The next snapshot: [id, createdAt, pending] each, newest first. */
+  const push = (docs: [string, number, boolean][]) => {
+    const now = docs.map(([id, at, p]) => doc(id, at, p));
+    const changes = [
+      ...shown.filter((d) => !now.some((n) => n.id === d.id)).map((d) => ({ type: 'removed', doc: d })),
+      ...now.filter((d) => !shown.some((o) => o.id === d.id)).map((d) => ({ type: 'added', doc: d })),
+    ];
+    shown = now;
+    next!({ docs: now, size: now.length, empty: now.length === 0, metadata: { hasPendingWrites: false, fromCache: false }, docChanges: () => changes } as unknown as QuerySnapshot);
+  };
+  return { query, push, listenOptions: () => listenOptions };
+}
+
+describe('waiting and refused messages', () => {
+  it('follows the pending mark to the tick, and keeps a refused message as not sent in either order of the news', async () => {
+    const q = scriptedQuery();
+    let refuse: (paths: readonly string[]) => void = () => undefined;
+    let seen: { docs: readonly QueryDocumentSnapshot[]; state: PagerState } | null = null;
+    const pager = new MessagePager(q.query, (docs, state) => (seen = { docs, state }), undefined, 50, (l) => {
+      refuse = l;
+      return () => undefined;
+    });
+    pager.start();
+    expect(q.listenOptions()).toEqual({ includeMetadataChanges: true });
+    const view = () => seen!.docs.map((d) => `${d.id}:${seen!.state.refused.has(d.id) ? 'refused' : d.metadata.hasPendingWrites ? 'pending' : 'sent'}`);
+
+    q.push([['c', 3, true], ['b', 2, true], ['a', 1, false]]);
+    expect(view()).toEqual(['c:pending', 'b:pending', 'a:sent']);
+    q.push([['c', 3, true], ['b', 2, false], ['a', 1, false]]); // only b's metadata changed
+    expect(view()).toEqual(['c:pending', 'b:sent', 'a:sent']);
+
+    refuse(['messages-new/me/peer/c']); // told before the view drops it
+    q.push([['b', 2, false], ['a', 1, false]]);
+    expect(view()).toEqual(['c:refused', 'b:sent', 'a:sent']);
+
+    q.push([['d', 4, true], ['b', 2, false], ['a', 1, false]]);
+    q.push([['b', 2, false], ['a', 1, false]]); // the view drops d first, then the news comes
+    refuse(['messages-new/me/peer/d', 'accounts/peer']);
+    expect(view()).toEqual(['d:refused', 'c:refused', 'b:sent', 'a:sent']);
+
+    refuse(['messages-new/me/peer/b']); // a confirmed message is not marked by a later refusal of another write
+    expect(view()).toEqual(['d:refused', 'c:refused', 'b:sent', 'a:sent']);
     pager.dispose();
   });
 });
