@@ -175,7 +175,15 @@ export class DocCache {
     private maxBytes: number,
     /** Paths that must stay (writes wait on them). */
     private keep: (path: string) => boolean,
-  ) {}
+  ) {
+    // A page being closed or sent to the background (a phone may end it there) keeps
+    // what it has seen at once, not at the next batch.
+    if (typeof window !== 'undefined' && typeof document !== 'undefined' && !store.keepsNothing) {
+      const now = () => void (this.flushTimer && this.flush());
+      window.addEventListener('pagehide', now);
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && now());
+    }
+  }
 
   /** Fills the cache from the store, under what has been put since. */
   fill(docs: StoredDoc[]): void {
