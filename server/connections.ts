@@ -45,13 +45,16 @@ export class Connection {
 
   /** Counts this connection toward a user it acts for; false when that user holds as many as it may. */
   actFor(uid: string): boolean {
+    if (this.closed) return true;
+    if (!this.users.has(uid)) {
+      // Refused: the session wait goes on, so a connection no user may hold does not stay open.
+      if (!this.all.count('user', uid, 1)) return false;
+      this.users.add(uid);
+    }
     if (this.wait) {
       clearTimeout(this.wait);
       this.wait = null;
     }
-    if (this.closed || this.users.has(uid)) return true;
-    if (!this.all.count('user', uid, 1)) return false;
-    this.users.add(uid);
     return true;
   }
 

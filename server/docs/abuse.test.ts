@@ -407,3 +407,44 @@ describe('limits across connections', () => {
     }
   });
 });
+
+describe('what a transaction\'s reads tell', () => {
+  it('a stranger learns from a read list neither whether a document exists nor whether it changed', async () => {
+    const backend = await startTestBackend({ rules: true });
+    try {
+      const [owner, stranger] = [await backend.signUp(), await backend.signUp()];
+      await owner.db.doc(`accounts/${owner.uid}/contact-new/peer`).set({ uid: 'peer' });
+      const sock = await rawSocket(backend.url);
+      const probe = (path: string) => ({ type: 'commit', writes: [], reads: [{ path, version: null }] });
+      for (const path of [`accounts/${owner.uid}/contact-new/peer`, `accounts/${owner.uid}/contact-new/none`]) {
+        expect(await sock.request(stranger.token, probe(path))).toMatchObject({ type: 'error', code: 'permission-denied' });
+      }
+      // The owner's own reads are still checked as before: a document that exists has changed from "missing".
+      expect(await sock.request(owner.token, probe(`accounts/${owner.uid}/contact-new/peer`))).toMatchObject({ type: 'error', code: 'aborted' });
+      sock.ws.close();
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('fields indexed per collection', () => {
+  it('answers queries on more field names than it indexes, each one right, without indexing past the bound', async () => {
+    const backend = await startTestBackend();
+    try {
+      const user = await backend.signUp();
+      const col = user.db.collection('many');
+      await col.doc('a').set({ f0: 1, f39: 'x' });
+      await col.doc('b').set({ f0: 2, f39: 'y' });
+      for (let i = 0; i < 40; i++) {
+        const snap = await col.where(`f${i}`, '==', i === 39 ? 'y' : i === 0 ? 2 : 'none').get();
+        expect(snap.docs.map((d) => d.id)).toEqual(i === 39 || i === 0 ? ['b'] : []);
+      }
+      expect(await col.where('f39', '==', 'x').count()).toBe(1);
+      const ordered = await col.orderBy('f39', 'desc').get();
+      expect(ordered.docs.map((d) => d.id)).toEqual(['b', 'a']);
+    } finally {
+      await backend.close();
+    }
+  });
+});

@@ -294,6 +294,14 @@ export class DocSocketServer {
       case 'commit':
         // A write sent again (its acknowledgement was lost) is acknowledged, not applied twice.
         if (!this.writeIds.seen(session.uid, msg.writeId, msg.resent === true)) {
+          // A transaction's reads are reads: whether a document exists (or has changed)
+          // is told only to a caller who may read it.
+          if (this.guard && Array.isArray(msg.reads)) {
+            for (const r of msg.reads) {
+              const path = documentPath((r as { path?: unknown })?.path as string);
+              this.guard.checkGet(session, path, this.store.get(path));
+            }
+          }
           // Listeners (this client's among them) hear of the change before the write is acknowledged.
           this.store.commit(msg.writes, msg.reads, this.guard?.writeCheck(session));
           this.writeIds.remember(session.uid, msg.writeId);

@@ -60,6 +60,8 @@ const WAL_FRAME_HEADER = 24;
 const WAL_CHECK_MS = 20;
 /** Collections whose indexed fields are kept in memory. */
 const INDEXED_CACHE = 10_000;
+/** Fields of one collection indexed at most; a query on any other scans the collection. */
+const MAX_INDEXED_FIELDS = 32;
 
 const KIND_VALUE = 0;
 const KIND_ELEMENT = 1;
@@ -171,10 +173,16 @@ export class DocStore {
     return set;
   }
 
-  /** Indexes a field of a collection (its stored documents now, its writes from now on), unless it is already. */
-  private ensureIndexed(parent: string, field: string): void {
+  /**
+   * Indexes a field of a collection (its stored documents now, its writes from now on),
+   * unless it is already. False when the collection has as many indexed fields as it may:
+   * queries on any other field then scan, so that no caller can make every write of a
+   * collection (and the table of indexed fields) grow by querying made-up field names.
+   */
+  private ensureIndexed(parent: string, field: string): boolean {
     const set = this.indexedIn(parent);
-    if (set.has(field)) return;
+    if (set.has(field)) return true;
+    if (set.size >= MAX_INDEXED_FIELDS) return false;
     const only = new Set([field]);
     this.db.transaction(() => {
       this.stmts.markIndexed.run(parent, field);
@@ -186,6 +194,7 @@ export class DocStore {
       }
     })();
     set.add(field);
+    return true;
   }
 
   /**
@@ -506,20 +515,18 @@ export class DocStore {
   /** Picks the index read that yields the fewest rows to check. */
   private candidates(q: Query): { rows: Iterable<Row>; sorted: boolean } {
     const eq = q.filters.find((f) => (f.op === '==' || f.op === 'array-contains') && !f.field.includes('.') && f.field !== NAME);
-    if (eq) {
+    if (eq && this.ensureIndexed(q.collection, eq.field)) {
       const kind = eq.op === '==' ? KIND_VALUE : KIND_ELEMENT;
-      this.ensureIndexed(q.collection, eq.field);
       const rows = this.stmts.lookup.iterate(q.collection, eq.field, kind, eq.key);
       const byNameOnly = q.orders.length === 1 && q.orders[0].dir === 'asc';
       return { rows, sorted: byNameOnly };
     }
     const first = q.orders[0];
-    if (first.field !== NAME && !first.field.includes('.')) {
+    if (first.field !== NAME && !first.field.includes('.') && this.ensureIndexed(q.collection, first.field)) {
       const b = firstOrderBounds(q);
       const lo = b.lo ?? Buffer.alloc(0);
       const hi = b.hi ?? Buffer.from([0xff]);
       const stmt = first.dir === 'asc' ? this.stmts.orderAsc : this.stmts.orderDesc;
-      this.ensureIndexed(q.collection, first.field);
       const rows = stmt.iterate(q.collection, first.field, lo, hi);
       // The index orders by (key, path): exact when the name breaks ties in the same direction.
       const sorted = q.orders.length === 2 && q.orders[1].dir === first.dir;
@@ -546,7 +553,7 @@ export class DocStore {
       // One equality on a top-level field: exactly the rows of its index key.
       const f = q.filters[0];
       if ((f.op !== '==' && f.op !== 'array-contains') || f.field.includes('.') || f.field === NAME) return null;
-      this.ensureIndexed(q.collection, f.field);
+      if (!this.ensureIndexed(q.collection, f.field)) return null;
       return cap(this.stmts.countKey.get(q.collection, f.field, f.op === '==' ? KIND_VALUE : KIND_ELEMENT, f.key)!.n);
     }
     // Filters on the one field the query orders by: a range of its index keys.
@@ -573,7 +580,7 @@ export class DocStore {
       else lower(after(f.key));
     }
     if (Buffer.compare(lo, hi) >= 0) return 0;
-    this.ensureIndexed(q.collection, first.field);
+    if (!this.ensureIndexed(q.collection, first.field)) return null;
     return cap(this.stmts.countRange.get(q.collection, first.field, lo, hi)!.n);
   }
 

@@ -120,5 +120,8 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.end();
     return;
   }
-  createReadStream(body).pipe(res);
+  // A file removed between the look-up and the read (a new build) ends this answer, not the process.
+  const stream = createReadStream(body);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
 }
