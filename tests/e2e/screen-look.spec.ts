@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, PHONE, clearCollection } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
-import { appPhone, type AppPhone } from './chat-phones';
+import { appPhone, showTab, type AppPhone } from './chat-phones';
 import { back, openSettings, signedInPhone, topPage } from './chatAppearance';
 import { contrastFailures, contrastFailuresScrolled } from './contrast';
 import { openApp } from './support';
@@ -22,7 +22,8 @@ async function expectReadable(page: Page, where: string) {
 
 /** A conversation from A to B through new chat, with one text sent; A stays in it. */
 async function firstMessage(a: AppPhone | Awaited<ReturnType<typeof signedInPhone>>, bUid: string, text: string) {
-  await topPage(a.page).getByTestId('tab-1').click();
+  // The pager's slide ends before the tab's buttons are tapped.
+  await showTab(a.page, 1);
   await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
   await topPage(a.page).locator(`[data-testid="user-row"][data-uid="${bUid}"]`).click();
   await a.page.getByTestId('composer-field').fill(text);
@@ -32,7 +33,7 @@ async function firstMessage(a: AppPhone | Awaited<ReturnType<typeof signedInPhon
 
 /** B opens the request A's first message left. */
 async function openRequest(b: { page: Page }) {
-  await topPage(b.page).getByTestId('tab-1').click();
+  await showTab(b.page, 1);
   await b.page.getByTestId('request-row').click();
   await b.page.getByTestId('chat-request-screen').getByTestId('request-row').click();
   await expect(b.page.getByTestId('request-panel')).toBeVisible();
@@ -93,10 +94,10 @@ for (const dark of [false, true]) {
     const post = page.getByTestId('feed-card').filter({ hasText: 'Un pensamiento con enlace' });
     await expect(post).toBeVisible();
     for (const [i, name] of ['feed', 'chats', 'stories', 'call log'].entries()) {
-      await topPage(page).getByTestId(`tab-${i}`).click();
+      await showTab(page, i);
       await expectReadable(page, `the ${name} tab`);
     }
-    await topPage(page).getByTestId('tab-0').click();
+    await showTab(page, 0);
     await topPage(page).getByTestId('bell').click();
     await expect(topPage(page).getByTestId('notifications-list')).toBeVisible();
     await expectReadable(page, 'the notices');
@@ -115,7 +116,7 @@ for (const dark of [false, true]) {
     for (let i = 0; i < 3; i++) await back(page);
 
     // Own bubbles: a text (time and tick) and a document; the other phone's request panel and its bubbles.
-    await topPage(page).getByTestId('tab-1').click();
+    await showTab(page, 1);
     await page.getByRole('button', { name: 'Nuevo chat' }).click();
     await expect(topPage(page).locator(`[data-testid="user-row"][data-uid="${b.uid}"]`)).toBeVisible();
     await expectReadable(page, 'new chat');
@@ -125,7 +126,7 @@ for (const dark of [false, true]) {
     for (const path of [`messages-new/${a.uid}/${b.uid}`, `messages-new/${b.uid}/${a.uid}`]) await a.db.collection(path).doc('doc1').set(doc);
     await expect(page.getByTestId('doc-bubble')).toBeVisible();
     await expectReadable(page, 'the conversation');
-    await topPage(b.page).getByTestId('tab-1').click();
+    await showTab(b.page, 1);
     await b.page.getByTestId('request-row').click();
     await expect(b.page.getByTestId('chat-request-screen').getByTestId('request-row')).toBeVisible();
     await expectReadable(b.page, 'the chat requests');
@@ -175,7 +176,7 @@ test("the feed composer keeps its own look after a conversation's styles have lo
   const b = await appPhone(browser, backend, 'Bruno');
   await firstMessage(a, b.uid, 'Hola');
   await a.page.getByTestId('chat-app-bar').getByRole('button', { name: 'Atrás' }).click();
-  await topPage(a.page).getByTestId('tab-0').click();
+  await showTab(a.page, 0);
   await topPage(a.page).getByTestId('feeds-post-button').click();
   await a.page.locator('ion-action-sheet').getByRole('button', { name: 'Texto o foto' }).click();
   const composer = a.page.getByTestId('dialog-feed');

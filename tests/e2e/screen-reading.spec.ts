@@ -25,7 +25,9 @@ test('a drag that starts on a post text, its name, picture or avatar, or beside 
   const a = await feedPhone(browser, backend, 'Ana');
   const list = a.page.getByTestId('feeds-list');
   const card = a.page.getByTestId('feed-card').first();
-  await expect(a.page.getByTestId('feed-card')).toHaveCount(8);
+  // The feed builds only the cards near the view: the count of posts it holds is its own.
+  await expect(list).toHaveAttribute('data-count', '8');
+  await expect(card).toBeVisible();
   const text = card.getByTestId('feed-card-text');
   // The text is cut: it is taller than its box.
   expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
