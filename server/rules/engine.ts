@@ -1,6 +1,6 @@
 // Enforcement of the rule table in the local back end: reads, queries, live
 // queries and every write of a batch. Everything a check needs (the caller,
-// group members, blocks) is in memory; no check reads the database.
+// group members, blocks, which account ids exist) is in memory; no check reads the database.
 import { compareValues } from '../docs/keys';
 import { Timestamp } from '../../src/platform/db/values';
 import type { Filter, Query } from '../docs/query';
@@ -51,8 +51,10 @@ function holds(c: Cond, env: Env): boolean {
       return true;
     case 'me':
       return env.caller.uid === env.vars[c.v];
-    case 'same':
-      return env.written !== null && env.written[c.f] === env.vars[c.v];
+    case 'same': {
+      const d = c.doc === 'stored' ? env.stored : env.written;
+      return d !== null && d[c.f] === env.vars[c.v];
+    }
     case 'missing':
       return !env.query && env.stored === null;
     case 'memberOf':
@@ -108,6 +110,8 @@ function holds(c: Cond, env: Env): boolean {
     }
     case 'notBlockedBy':
       return !env.who.isBlockedBy(env.caller, env.vars[c.v]);
+    case 'noAccount':
+      return !env.who.hasAccount(env.vars[c.v]);
     case 'any':
       return c.of.some((x) => holds(x, env));
     case 'all':

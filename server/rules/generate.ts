@@ -26,7 +26,7 @@ function expr(c: Cond | null, top = true): string {
     case 'equals':
       return `resource.data.${c.f} == ${lit(c.value)}`;
     case 'same':
-      return `request.resource.data.${c.f} == ${c.v}`;
+      return `${side(c.doc)}.${c.f} == ${c.v}`;
     case 'missing':
       return 'resource == null';
     case 'aged': {
@@ -44,6 +44,8 @@ function expr(c: Cond | null, top = true): string {
       return `nudged(${lit(c.f)})`;
     case 'notBlockedBy':
       return `notBlockedBy(${c.v})`;
+    case 'noAccount':
+      return `!exists(/databases/$(database)/documents/accounts/$(${c.v}))`;
     case 'any': {
       const s = c.of.map((x) => expr(x, false)).join(' || ');
       return top ? s : `(${s})`;

@@ -10,7 +10,8 @@
 //   inList(f, doc)    the caller acts as one of the accounts listed in field f
 //   memberOf(v)       the caller is in "memberslist" of the group groups-new/{v}
 //   equals(f, value)  field f of the stored (for a create: written) document equals value
-//   same(f, v)        field f of the written document equals the path segment {v}
+//   same(f, v, doc)   field f of the written document (or, with 'stored', of the stored
+//                     one) equals the path segment {v}
 //   missing           there is no stored document
 //   aged(f, ms)       field f of the stored document is a time at least ms before
 //                     or after now (a story out of its day)
@@ -25,6 +26,7 @@
 //   nudged(f)         field f stays, or is a whole number moved by one (from 0 when the
 //                     stored one is none), never below 0
 //   notBlockedBy(v)   the caller is not in "blockedTo" of the account accounts/{v}
+//   noAccount(v)      there is no account accounts/{v} (a group id is never a user's id)
 // and any/all combine them. An update lists who may change which fields; a caller
 // may make an update when one entry lets it act and names every field it changes.
 
@@ -37,7 +39,7 @@ export type Cond =
   | { k: 'inList'; f: string; doc: DocSide }
   | { k: 'memberOf'; v: string }
   | { k: 'equals'; f: string; value: string | number | boolean }
-  | { k: 'same'; f: string; v: string }
+  | { k: 'same'; f: string; v: string; doc: DocSide }
   | { k: 'missing' }
   | { k: 'aged'; f: string; ms: number }
   | { k: 'becomes'; f: string; value: string | number | boolean }
@@ -45,6 +47,7 @@ export type Cond =
   | { k: 'tally'; n: string; l: string }
   | { k: 'nudged'; f: string }
   | { k: 'notBlockedBy'; v: string }
+  | { k: 'noAccount'; v: string }
   | { k: 'any'; of: Cond[] }
   | { k: 'all'; of: Cond[] };
 
@@ -83,7 +86,7 @@ export const meField = (f: string, doc: DocSide = 'stored'): Cond => ({ k: 'meFi
 export const inList = (f: string, doc: DocSide = 'stored'): Cond => ({ k: 'inList', f, doc });
 export const memberOf = (v: string): Cond => ({ k: 'memberOf', v });
 export const equals = (f: string, value: string | number | boolean): Cond => ({ k: 'equals', f, value });
-export const same = (f: string, v: string): Cond => ({ k: 'same', f, v });
+export const same = (f: string, v: string, doc: DocSide = 'written'): Cond => ({ k: 'same', f, v, doc });
 export const missing: Cond = { k: 'missing' };
 export const aged = (f: string, ms: number): Cond => ({ k: 'aged', f, ms });
 export const becomes = (f: string, value: string | number | boolean): Cond => ({ k: 'becomes', f, value });
@@ -91,6 +94,7 @@ export const leaves = (f: string): Cond => ({ k: 'leaves', f });
 export const tally = (n: string, l: string): Cond => ({ k: 'tally', n, l });
 export const nudged = (f: string): Cond => ({ k: 'nudged', f });
 export const notBlockedBy = (v: string): Cond => ({ k: 'notBlockedBy', v });
+export const noAccount = (v: string): Cond => ({ k: 'noAccount', v });
 export const any = (...of: Cond[]): Cond => ({ k: 'any', of });
 export const all = (...of: Cond[]): Cond => ({ k: 'all', of });
 
@@ -131,14 +135,14 @@ export const DOC_RULES: DocRule[] = [
   },
   {
     match: 'accounts/{uid}/contact-new/{cid}',
-    about: 'contact entries: the owner reads and writes all; the user an entry names writes that entry unless the owner blocked it; a member of the group an entry names writes it',
+    about: 'contact entries: the owner reads and writes all; the user an entry names writes that entry unless the owner blocked it; a member of the group an entry names creates it and rewrites it while it stays that group\'s entry',
     get: any(me('uid'), me('cid')),
     list: me('uid'),
     create: any(me('uid'), all(me('cid'), same('uid', 'cid'), notBlockedBy('uid')), all(memberOf('cid'), same('uid', 'cid'), same('groupRefUrl', 'cid'))),
     update: [
       { who: me('uid') },
       { who: all(me('cid'), same('uid', 'cid'), notBlockedBy('uid')) },
-      { who: all(memberOf('cid'), same('uid', 'cid'), same('groupRefUrl', 'cid')) },
+      { who: all(memberOf('cid'), same('groupRefUrl', 'cid', 'stored'), same('uid', 'cid'), same('groupRefUrl', 'cid')) },
     ],
     delete: me('uid'),
   },
@@ -175,10 +179,10 @@ export const DOC_RULES: DocRule[] = [
   },
   {
     match: 'groups-new/{g}',
-    about: 'groups: members read; the creator writes it once as "createdby" and first member; members change "name", "photourl" and "latesttimestamp"; the creator adds and removes members; a member removes itself',
+    about: 'groups: members read; the creator writes it once as "createdby" and first member, under an id that is no account\'s; members change "name", "photourl" and "latesttimestamp"; the creator adds and removes members; a member removes itself',
     get: any(inList('memberslist'), missing),
     list: inList('memberslist'),
-    create: all(meField('createdby', 'written'), inList('memberslist', 'written'), same('id', 'g')),
+    create: all(meField('createdby', 'written'), inList('memberslist', 'written'), same('id', 'g'), noAccount('g')),
     update: [
       { who: inList('memberslist'), fields: ['name', 'photourl', 'latesttimestamp'] },
       { who: all(inList('memberslist'), meField('createdby')), fields: ['name', 'photourl', 'memberslist', 'latesttimestamp'] },

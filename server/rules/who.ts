@@ -1,7 +1,7 @@
 // Who a caller is, served from memory. A session acts as its auth user id alone: the
 // account that belongs to it is accounts/<that id>, whatever the profile fields of any
-// account say. Also kept in memory: each group's "memberslist" and each account's
-// "blockedTo" (the ids of the accounts it names).
+// account say. Also kept in memory: the ids of the accounts, each group's "memberslist"
+// and each account's "blockedTo" (the ids of the accounts it names).
 import type { Session } from '../auth/accounts';
 import type { DocChange, DocStore } from '../docs/store';
 import { lastSegment } from '../../src/platform/db/paths';
@@ -17,6 +17,7 @@ const isGroup = (path: string) => /^groups-new\/[^/]+$/.test(path);
 
 export class Who {
   private groups = new Map<string, Set<string>>();
+  private accounts = new Set<string>();
   /** Accounts with a non-empty "blockedTo": the ids of the accounts each one blocked. */
   private blocked = new Map<string, Set<string>>();
   private groupListeners = new Set<(groupId: string) => void>();
@@ -24,7 +25,7 @@ export class Who {
 
   constructor(store: DocStore) {
     for (const d of store.query({ collection: 'accounts', filters: [], orders: [{ field: '__name__', dir: 'asc' }] })) {
-      this.setBlocked(lastSegment(d.path), d.data);
+      this.setAccount(lastSegment(d.path), d.data);
     }
     for (const d of store.query({ collection: 'groups-new', filters: [], orders: [{ field: '__name__', dir: 'asc' }] })) {
       this.groups.set(lastSegment(d.path), members(d.data));
@@ -42,7 +43,9 @@ export class Who {
     return () => this.groupListeners.delete(fn);
   }
 
-  private setBlocked(id: string, data: Record<string, unknown> | undefined) {
+  private setAccount(id: string, data: Record<string, unknown> | undefined) {
+    if (data) this.accounts.add(id);
+    else this.accounts.delete(id);
     const ids = blockedIds(data);
     if (ids.size > 0) this.blocked.set(id, ids);
     else this.blocked.delete(id);
@@ -51,7 +54,7 @@ export class Who {
   private apply(changes: DocChange[]) {
     for (const c of changes) {
       if (isAccount(c.path)) {
-        this.setBlocked(lastSegment(c.path), c.after?.data);
+        this.setAccount(lastSegment(c.path), c.after?.data);
       } else if (isGroup(c.path)) {
         const id = lastSegment(c.path);
         if (c.after) this.groups.set(id, members(c.after.data));
@@ -69,6 +72,11 @@ export class Who {
   /** Whether the caller is one of the group's members. */
   isMember(caller: Caller, groupId: string): boolean {
     return this.groups.get(groupId)?.has(caller.uid) ?? false;
+  }
+
+  /** Whether there is an account accounts/<id>. */
+  hasAccount(id: string): boolean {
+    return this.accounts.has(id);
   }
 
   /** Whether the account `accountId` holds the caller's account in its "blockedTo". */
