@@ -132,6 +132,41 @@ describe('the commit of writes', () => {
     }
   });
 
+  it('undoes a batch that fails in the file, alone or beside others of its group, and nothing else', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvy-commit-'));
+    const file = path.join(dir, 'documents.sqlite');
+    const store = new DocStore(file);
+    // The file refuses one path, after the batch's earlier writes are in.
+    const other = new Database(file);
+    other.exec("CREATE TRIGGER refuse BEFORE INSERT ON docs WHEN NEW.path LIKE '%/bad' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    other.close();
+    const turn = () => new Promise<void>((r) => setImmediate(r));
+    const set = (...ids: string[]) => store.commit(ids.map((id) => ({ op: 'set' as const, path: `c/${id}`, data: { n: 1 } })));
+    const stored = () => ['a', 'b', 'c', 'd', 'e'].filter((id) => store.get(`c/${id}`));
+    try {
+      const acked: string[] = [];
+      // Alone: the group it opened is rolled back whole, and the next write opens another.
+      expect(() => set('a', 'bad')).toThrow(/refused/);
+      set('b');
+      store.whenCommitted(() => acked.push('b'));
+      await turn();
+      expect([stored(), acked]).toEqual([['b'], ['b']]);
+      // Beside others in one group: only the failed batch is undone.
+      set('c');
+      expect(() => set('d', 'bad')).toThrow(/refused/);
+      set('e');
+      store.whenCommitted(() => acked.push('c, e'));
+      await turn();
+      expect([stored(), acked]).toEqual([['b', 'c', 'e'], ['b', 'c, e']]);
+      await store.close();
+      const again = new DocStore(file);
+      expect(['a', 'b', 'c', 'd', 'e'].filter((id) => again.get(`c/${id}`))).toEqual(['b', 'c', 'e']);
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('starts the write-ahead log over under a steady stream of writes, once it has passed its bound', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'quorvy-wal-'));
     const file = path.join(dir, 'documents.sqlite');

@@ -415,7 +415,7 @@ export class DocStore {
       pending.set(path, after);
       changes.push({ path, collection: parentOf(path), before, after });
     }
-    const run = this.db.transaction(() => {
+    const apply = () => {
       for (const [path, doc] of pending) {
         const parent = parentOf(path);
         this.clearFields(path, stored.get(path)!);
@@ -426,9 +426,20 @@ export class DocStore {
         this.stmts.put.run(parent, path, doc.json);
         this.indexFields(parent, doc);
       }
-    });
-    this.group();
-    run();
+    };
+    if (this.db.inTransaction) {
+      // Beside other writes of the group: a savepoint, so that a failure undoes this batch alone.
+      this.db.transaction(apply)();
+    } else {
+      // Alone in a new group: should it fail, the whole group is rolled back (there is nothing else in it).
+      this.group();
+      try {
+        apply();
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+    }
     const effective = changes.filter((c) => (c.before?.json ?? null) !== (c.after?.json ?? null));
     if (effective.length) for (const fn of this.listeners) fn(effective);
     return effective;
