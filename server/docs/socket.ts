@@ -295,11 +295,21 @@ export class DocSocketServer {
         // A write sent again (its acknowledgement was lost) is acknowledged, not applied twice.
         if (!this.writeIds.seen(session.uid, msg.writeId, msg.resent === true)) {
           // A transaction's reads are reads: whether a document exists (or has changed)
-          // is told only to a caller who may read it.
+          // is told only to a caller who may read it as it is now, or who could read it
+          // missing (as a get would have told it) — a caller who read it and lost a race
+          // to a write that made it unreadable still hears "aborted" and reads again.
           if (this.guard && Array.isArray(msg.reads)) {
             for (const r of msg.reads) {
               const path = documentPath((r as { path?: unknown })?.path as string);
-              this.guard.checkGet(session, path, this.store.get(path));
+              try {
+                this.guard.checkGet(session, path, this.store.get(path));
+              } catch (e) {
+                try {
+                  this.guard.checkGet(session, path, null);
+                } catch {
+                  throw e;
+                }
+              }
             }
           }
           // Listeners (this client's among them) hear of the change before the write is acknowledged.
