@@ -1,8 +1,10 @@
 // The web app's service worker: it keeps the built app on the device so a
 // reload without network still opens it. The build (scripts/shellCache.ts)
 // puts the list of built files and a version in place of the two markers.
-// - Built files are fetched into one cache per version at install; older
-//   versions' caches are dropped when this one takes over.
+// - Built files are fetched into one cache per version at install. A new
+//   version waits until no page of the old one is open (an open old page
+//   still lazy-loads its own files from the old cache); older versions'
+//   caches are dropped when it takes over.
 // - A page load asks the network first and falls back to the kept index.html.
 // - Built files come from the cache (their names carry a hash of their content).
 // - Other files of the app's folder (pictures, stickers) are fetched and the
@@ -25,8 +27,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL)
-      .then((cache) => cache.addAll([...shellUrls].map((u) => new Request(u, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
+      .then((cache) => cache.addAll([...shellUrls].map((u) => new Request(u, { cache: 'reload' })))),
   );
 });
 

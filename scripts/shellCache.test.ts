@@ -49,10 +49,11 @@ function runWorker(files: string[], version: string, existingCaches: string[] = 
     return Object.defineProperty(new Response(`net:${new URL(url).pathname}`), 'type', { value: 'basic' });
   };
   const handlers: Record<string, (e: any) => void> = {};
+  let skippedWaiting = false;
   const self = {
     registration: { scope: `${origin}/` },
     addEventListener: (t: string, fn: (e: any) => void) => void (handlers[t] = fn),
-    skipWaiting: async () => undefined,
+    skipWaiting: async () => void (skippedWaiting = true),
     clients: { claim: async () => undefined },
   };
   new Function('self', 'caches', 'fetch', workerSource(files, version))(self, caches, net);
@@ -75,7 +76,7 @@ function runWorker(files: string[], version: string, existingCaches: string[] = 
       return 'failed';
     }
   };
-  return { stores, fetched, lifecycle, request, setOnline: (v: boolean) => void (online = v) };
+  return { stores, fetched, lifecycle, request, setOnline: (v: boolean) => void (online = v), skippedWaiting: () => skippedWaiting };
 }
 
 describe('the offline shell worker', () => {
@@ -102,6 +103,14 @@ describe('the offline shell worker', () => {
     ];
     for (const [path, init, want] of cases) expect([path, await w.request(path, init)]).toEqual([path, want]);
     expect(w.fetched.filter((p) => p.startsWith('/assets/index'))).toEqual([]);
+  });
+
+  it("a new version installed while an old page is open keeps the old files until that page is gone", async () => {
+    const w = runWorker(['index.html', 'assets/index-New22222.js'], 'v2', ['quorvy-shell-v1']);
+    await w.lifecycle('install');
+    // Taking over at once would drop the old cache under the open old page.
+    expect(w.skippedWaiting()).toBe(false);
+    expect([...w.stores.keys()].sort()).toEqual(['quorvy-shell-v1', 'quorvy-shell-v2']);
   });
 
   it('asks the network first for pages and public files, and keeps the last good answer for offline use', async () => {

@@ -14,6 +14,7 @@ import { BaseService } from './BaseService';
 import { ServiceError } from './ServiceError';
 import { batchDelete } from './batchDelete';
 import { docId } from './docId';
+import { seen, type Seen } from './seen';
 import { settleAll } from './settleAll';
 import { uploadAttachment } from './uploadAttachment';
 
@@ -21,16 +22,20 @@ export const CHAT_IMAGES_FOLDER = 'chatImages';
 
 /** Which contact entries of a conversation stand (see `contactEntries`). */
 export interface ContactEntries {
-  own: boolean;
-  peer: boolean;
+  own: Seen;
+  peer: Seen;
 }
 
 /** What the conversation screen adds to a message's batch. */
 export interface SendExtras {
   /** The entries as already read; read here when absent. */
   entries?: ContactEntries;
-  /** A chat request written in the same commit. */
-  request?: { ref: DocumentReference; data: DocumentData };
+  /**
+   * A chat request written in the same commit, or beside it (`apart`) when
+   * the device cannot tell whether one already stands: a refusal of that
+   * write then leaves the message alone.
+   */
+  request?: { ref: DocumentReference; data: DocumentData; apart?: boolean };
   /** Replaces the sender's own contact entry whole. */
   ownEntry?: ContactModel;
   /**
@@ -45,16 +50,6 @@ export interface SendExtras {
 
 function newEntry(uid: string, lastMessageTime: number | undefined): DocumentData {
   return new ContactModel({ uid, addedOn: Timestamp.now(), lastMessageTime: lastMessageTime ?? null, groupRefUrl: '' }).toJson();
-}
-
-/** Whether a document stands; "unavailable" (offline and not on the device) counts as no. */
-async function standing(ref: DocumentReference): Promise<boolean> {
-  try {
-    return (await ref.get()).exists;
-  } catch (e) {
-    if ((e as { code?: unknown } | null)?.code === 'unavailable') return false;
-    throw e;
-  }
 }
 
 export class ChatMessageService extends BaseService {
@@ -96,10 +91,7 @@ export class ChatMessageService extends BaseService {
    * as missing, so the send writes it.
    */
   async contactEntries(senderId: string, receiverId: string): Promise<ContactEntries> {
-    const [own, peer] = await Promise.all([
-      standing(this.getContactsDocument(receiverId, senderId)),
-      standing(this.getContactsDocument(senderId, receiverId)),
-    ]);
+    const [own, peer] = await Promise.all([seen(this.getContactsDocument(receiverId, senderId)), seen(this.getContactsDocument(senderId, receiverId))]);
     return { own, peer };
   }
 
@@ -110,7 +102,9 @@ export class ChatMessageService extends BaseService {
    * accounts, and what the caller adds (`extras`). An attachment uploads
    * beside the commit; its URL ("" when the upload failed) goes into both
    * copies once both are done. Completes when the server has everything;
-   * fails when the batch is refused.
+   * fails when the batch is refused. An entry only the device's copy shows
+   * is stamped beside the batch, so an entry gone from the server cannot
+   * sink the message.
    */
   async addMessageToDb(
     message: ChatMessageModel,
@@ -127,21 +121,31 @@ export class ChatMessageService extends BaseService {
     const stamp = extras.stampedAt;
     const stamped = stamp === undefined ? {} : { lastMessageTime: stamp };
     const batch = this.db.batch();
-    if (extras.request) batch.set(extras.request.ref, extras.request.data);
+    const apart: Array<() => Promise<void>> = [];
+    const request = extras.request;
+    if (request?.apart) apart.push(() => request.ref.set(request.data));
+    else if (request) batch.set(request.ref, request.data);
+    const stampEntry = (ref: DocumentReference, entry: Seen) => {
+      if (stamp === undefined) return;
+      if (entry.confirmed) batch.update(ref, stamped);
+      else apart.push(() => ref.update(stamped));
+    };
     batch.set(senderCopy, { ...record, id: senderCopy.id });
     batch.update(this.account(senderId), { lastMessageTime: message.createdAt });
     const own = this.getContactsDocument(receiverId, senderId);
     if (extras.ownEntry) batch.set(own, { ...extras.ownEntry.toJson(), ...stamped });
-    else if (!entries.own) batch.set(own, newEntry(receiverId, extras.stampNewOwnEntry ? stamp : undefined));
-    else if (stamp !== undefined) batch.update(own, stamped);
+    else if (!entries.own.exists) batch.set(own, newEntry(receiverId, extras.stampNewOwnEntry ? stamp : undefined));
+    else stampEntry(own, entries.own);
     if (!isRequest) {
       const peer = this.getContactsDocument(senderId, receiverId);
-      if (!entries.peer) batch.set(peer, newEntry(senderId, stamp));
-      else if (stamp !== undefined) batch.update(peer, stamped);
+      if (!entries.peer.exists) batch.set(peer, newEntry(senderId, stamp));
+      else stampEntry(peer, entries.peer);
     }
     batch.set(receiverCopy, { ...record, id: receiverCopy.id });
     batch.update(this.account(receiverId), { lastMessageTime: message.createdAt });
     const commit = batch.commit();
+    // Written after the batch is queued; their refusal is not the message's.
+    for (const write of apart) void write().catch(() => undefined);
     if (!file) return commit;
     const ownId = docId(appPrefs().getString('userId'), 'signed-in user id');
     const [, fileUrl] = await Promise.all([commit, uploadAttachment(this.storage, `${CHAT_IMAGES_FOLDER}/${ownId}`, file)]);

@@ -5,6 +5,7 @@ import { appPrefs } from '../utils/appPrefs';
 import { mapStream, queryStream, type Stream } from '../utils/stream';
 import { BaseService } from './BaseService';
 import { docId } from './docId';
+import { seen, type Seen } from './seen';
 
 export class ChatRequestService extends BaseService {
   constructor(private readonly db: Db) {
@@ -46,6 +47,11 @@ export class ChatRequestService extends BaseService {
   async isRequestUserExist(senderUid: string, receiverUid: string): Promise<boolean> {
     const snap = await this.requestsOf(receiverUid).where('uid', '==', senderUid).limit(1).get();
     return !snap.empty;
+  }
+
+  /** The sender's request document to the receiver, read as the device can (see `seen`). */
+  requestSeen(senderUid: string, receiverUid: string): Promise<Seen> {
+    return seen(this.requestRef(senderUid, receiverUid));
   }
 
   /** The request document "accounts/<receiver>/chatRequest/<sender>". */

@@ -10,6 +10,21 @@ export interface QueuedToastOptions {
 }
 
 let tail: Promise<unknown> = Promise.resolve();
+
+/** How long past its duration a toast may take to report its dismissal before the next one comes anyway. */
+export const DISMISS_MARGIN_MS = 2_000;
+
+/**
+ * Its dismissal, or — for a toast with a duration — that duration plus a
+ * margin, whichever comes first: a toast taken off the page without being
+ * dismissed never reports it, and must not hold up the queue for good.
+ */
+function goneOrOverdue(gone: Promise<unknown>, duration: number | undefined): Promise<unknown> {
+  if (!duration || duration <= 0) return gone;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const overdue = new Promise((resolve) => (timer = setTimeout(resolve, duration + DISMISS_MARGIN_MS)));
+  return Promise.race([gone, overdue]).finally(() => clearTimeout(timer));
+}
 let shown: { toast: HTMLIonToastElement; kind?: string } | null = null;
 
 /** The toast's parts of the UI kit (fetched once; preloadToast fetches them ahead). */
@@ -40,7 +55,7 @@ export function presentInTurn(options: ToastOptions, { replaces, onPresent }: Qu
       onPresent?.(toast);
       await toast.present();
       presented();
-      await gone;
+      await goneOrOverdue(gone, options.duration);
     } catch (e) {
       failed(e);
     } finally {

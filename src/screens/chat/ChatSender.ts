@@ -7,6 +7,7 @@ import { ContactModel } from '../../models/ContactModel';
 import { MessageType } from '../../models/MessageType';
 import type { UserModel } from '../../models/UserModel';
 import type { ContactEntries } from '../../services/ChatMessageService';
+import type { Seen } from '../../services/seen';
 import { Timestamp } from '../../platform/db/values';
 import type { PickedFile } from '../../platform/picker';
 import { AppCommon } from '../../utils/AppCommon';
@@ -45,8 +46,8 @@ export interface ConversationState {
 export interface SendChecks {
   /** The receiver's request to the sender is pending: the normal road. */
   pending: boolean;
-  /** The receiver holds a request from the sender, of any status. */
-  requested: boolean;
+  /** The receiver holds a request from the sender, of any status (`confirmed` when the server said so). */
+  requested: Seen;
   entries: ContactEntries;
 }
 
@@ -121,7 +122,7 @@ export class ChatSender {
     try {
       const [pending, requested, entries] = await Promise.all([
         chatRequestService.isRequestsUserExist(receiverId),
-        chatRequestService.isRequestUserExist(message.senderId ?? '', receiverId),
+        chatRequestService.requestSeen(message.senderId ?? '', receiverId),
         chatMessageService.contactEntries(message.senderId ?? '', receiverId),
       ]);
       checks = { pending, requested, entries };
@@ -155,9 +156,12 @@ export class ChatSender {
     });
     await chatMessageService.addMessageToDb(message, file, true, undefined, {
       entries: checks.entries,
-      request: checks.requested ? undefined : { ref: chatRequestService.requestRef(senderId, receiverId), data: request.toJson() },
+      // Unknown to the device (offline, not kept): written beside the message, whose send it cannot then sink.
+      request: checks.requested.exists
+        ? undefined
+        : { ref: chatRequestService.requestRef(senderId, receiverId), data: request.toJson(), apart: !checks.requested.confirmed },
       stampedAt: Date.now(),
-      stampNewOwnEntry: !checks.requested,
+      stampNewOwnEntry: !checks.requested.exists,
     });
   }
 
