@@ -490,6 +490,13 @@ function metadata(hasPendingWrites: boolean, fromCache: boolean): SnapshotMetada
   return !hasPendingWrites && !fromCache ? SERVER_METADATA : { hasPendingWrites, fromCache };
 }
 
+/** Refusals that say "not now" rather than "never": the write is kept and sent again. */
+const RETRY_LATER = new Set(['unauthenticated', 'resource-exhausted']);
+/** How long held-back writes wait before they are tried again on the same token. */
+const HOLD_MS = 30_000;
+/** A held-back write's sentOn: not on any connection, and sent before (so marked resent). */
+const HELD = -1;
+
 class LocalDbImpl implements LocalDb {
   readonly conn: Connection;
   readonly cache: DocCache;
@@ -503,6 +510,9 @@ class LocalDbImpl implements LocalDb {
   private isLoaded = false;
   private pumping = false;
   private pumpAgain = false;
+  /** The connection and token the back end last said to try later on. */
+  private held: { epoch: number; token: string } | null = null;
+  private heldTimer: ReturnType<typeof setTimeout> | null = null;
   readonly views = new Set<View>();
   private dirtyViews = new Map<View, Set<string> | null>();
   private deliveryScheduled = false;
@@ -747,6 +757,8 @@ class LocalDbImpl implements LocalDb {
         this.pumpAgain = false;
         const token = await this.conn.token();
         const epoch = this.epoch;
+        // Signed out, or held back on this connection with this token: the writes wait.
+        if (token === null || (this.held && this.held.epoch === epoch && this.held.token === token)) break;
         for (const w of this.writes) {
           if (!this.conn.isOpen || epoch !== this.epoch) break;
           if (w.sentOn === epoch) continue;
@@ -758,7 +770,9 @@ class LocalDbImpl implements LocalDb {
             () => this.acknowledged(w),
             (e) => {
               // Lost with the connection: it is sent again on the next one.
-              if (!isOffline(e)) this.refused(w, e as DbError);
+              if (isOffline(e)) return;
+              if (RETRY_LATER.has((e as DbError).code)) this.holdBack(w, epoch, token);
+              else this.refused(w, e as DbError);
             },
           );
         }
@@ -768,12 +782,30 @@ class LocalDbImpl implements LocalDb {
     }
   }
 
+  /**
+   * The session ended or the back end is short of room: not a verdict on the write. It
+   * stays (sent again, as a write the back end may have seen) once the token changes or
+   * on the next connection, or after a while.
+   */
+  private holdBack(w: QueuedWrite, epoch: number, token: string): void {
+    if (!this.writes.includes(w)) return;
+    w.sentOn = HELD;
+    this.held = { epoch, token };
+    if (this.heldTimer) return;
+    this.heldTimer = setTimeout(() => {
+      this.heldTimer = null;
+      this.held = null;
+      void this.pump();
+    }, HOLD_MS);
+    (this.heldTimer as { unref?: () => void }).unref?.();
+  }
+
   private remove(w: QueuedWrite): boolean {
     const i = this.writes.indexOf(w);
     if (i === -1) return false;
     this.writes.splice(i, 1);
     this.countPaths(w, -1);
-    void this.store.removeWrite(w.seq).catch(logStoreError);
+    void this.store.removeWrite(w.writeId).catch(logStoreError);
     return true;
   }
 

@@ -1,0 +1,58 @@
+// The local client's writes kept on the device: shared by tabs, and held (not dropped)
+// while the session has ended or the back end is short of room.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { memoryPersistence } from './localCache';
+import { startTestBackend, type TestBackend, type TestUser } from '../../../server/testing';
+
+let backend: TestBackend;
+let user: TestUser;
+let n = 0;
+const fresh = (name: string) => `${name}_${Date.now().toString(36)}_${++n}`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  user = await backend.signUp();
+});
+afterAll(() => backend.close());
+
+describe('writes kept on the device', () => {
+  it('keeps the offline writes of two tabs sharing the store, and sends both after a restart', async () => {
+    const persistence = memoryPersistence();
+    const col = fresh('tabs');
+    const tabs = [backend.client(() => user.token, { persistence }), backend.client(() => user.token, { persistence })];
+    for (const [i, tab] of tabs.entries()) {
+      await tab.whenLoaded();
+      await tab.disableNetwork();
+      void tab.collection(col).doc(`t${i}`).set({ i }).catch(() => {});
+    }
+    // One tab comes back online: its acknowledgement takes only its own record.
+    await tabs[1].enableNetwork();
+    await expect.poll(() => tabs[1].pendingWriteCount).toBe(0);
+    for (const tab of tabs) tab.close();
+    expect(persistence.writes.size).toBe(1);
+    const again = backend.client(() => user.token, { persistence });
+    await expect.poll(async () => (await user.db.collection(col).get()).docs.map((d) => d.id).sort()).toEqual(['t0', 't1']);
+    again.close();
+  });
+
+  it('holds a write refused for an ended session and sends it once the token changes', async () => {
+    let token: string | null = 'ended-session';
+    const db = backend.client(() => token, { persistence: memoryPersistence() });
+    await db.whenLoaded();
+    const ref = db.collection(fresh('held')).doc('d');
+    let settled = '';
+    void ref.set({ v: 1 }).then(
+      () => (settled = 'ok'),
+      (e) => (settled = e.code),
+    );
+    // Answered in order on the one connection: the commit's answer has come by then.
+    await db.collection(fresh('probe')).get().catch(() => {});
+    expect([settled, db.pendingWriteCount]).toEqual(['', 1]);
+    token = user.token;
+    await db.disableNetwork();
+    await db.enableNetwork();
+    await expect.poll(() => settled).toBe('ok');
+    expect((await user.db.doc(ref.path).get()).data()).toEqual({ v: 1 });
+    db.close();
+  });
+});
