@@ -2,6 +2,7 @@
 // while the session has ended or the back end is short of room.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { memoryPersistence } from './localCache';
+import type { QuerySnapshot } from './types';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../server/testing';
 
 let backend: TestBackend;
@@ -53,6 +54,22 @@ describe('writes kept on the device', () => {
     await db.enableNetwork();
     await expect.poll(() => settled).toBe('ok');
     expect((await user.db.doc(ref.path).get()).data()).toEqual({ v: 1 });
+    db.close();
+  });
+});
+
+describe('the documents cached on the device', () => {
+  it('lets go of a document the whole answer of a query no longer holds, but not of those past a limit', async () => {
+    const db = backend.client(() => user.token, { persistence: memoryPersistence() });
+    const col = fresh('gone');
+    for (const id of ['a', 'b', 'c']) await user.db.collection(col).doc(id).set({ id });
+    const ids = async (q: { get(): Promise<QuerySnapshot> }) => (await q.get()).docs.map((d) => d.id);
+    expect(await ids(db.collection(col))).toEqual(['a', 'b', 'c']);
+    await user.db.collection(col).doc('a').delete();
+    expect(await ids(db.collection(col).limit(1))).toEqual(['b']);
+    expect(await ids(db.collection(col))).toEqual(['b', 'c']);
+    await db.disableNetwork();
+    expect(await ids(db.collection(col))).toEqual(['b', 'c']);
     db.close();
   });
 });

@@ -824,6 +824,13 @@ class LocalDbImpl implements LocalDb {
     w.settle?.resolve();
   }
 
+  /** Documents the back end no longer has: the cache lets them go, unless a waiting write or a live listener keeps them. */
+  forget(paths: string[]): void {
+    const gone = paths.filter((p) => !this.pendingPaths.has(p) && !this.coveredByListener(p));
+    for (const p of gone) this.cache.forget(p);
+    this.touched(gone);
+  }
+
   /** Whether a live listener already keeps the document current (the back end sends it). */
   private coveredByListener(path: string): boolean {
     for (const v of this.views) if (v.keepsCurrent(path)) return true;
@@ -1349,6 +1356,13 @@ class LocalQuery implements Query {
       const docs = r.docs ?? [];
       this.db.seen(docs);
       server = new Map(docs.map((d) => [d.path, d.data ?? {}]));
+      if (q.limit === undefined) {
+        // The whole answer: a cached document it would hold and does not is gone (or no
+        // longer matches), and must not come back when offline.
+        const cached = new QueryResult(this.db, q);
+        cached.update(null, null);
+        this.db.forget(cached.ordered.map((e) => e.path).filter((p) => !server!.has(p)));
+      }
     } catch (e) {
       // Offline: the documents this client has seen answer.
       if (!isOffline(e)) throw e;

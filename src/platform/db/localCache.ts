@@ -229,6 +229,12 @@ export class DocCache {
     this.set(path, data, Date.now(), true);
   }
 
+  /** Lets a document go (the back end no longer has it), here and in the store. */
+  forget(path: string): void {
+    this.drop(path);
+    this.schedule();
+  }
+
   /** Bytes the cached documents take (as JSON). */
   get size(): number {
     this.sizeUp();
