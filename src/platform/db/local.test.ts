@@ -72,4 +72,22 @@ describe('the documents cached on the device', () => {
     expect(await ids(db.collection(col))).toEqual(['b', 'c']);
     db.close();
   });
+
+  it('lets go of a document a listener hears removed, but keeps one a document listener still shows', async () => {
+    const db = backend.client(() => user.token, { persistence: memoryPersistence() });
+    const col = fresh('heard');
+    for (const id of ['a', 'b', 'c']) await user.db.collection(col).doc(id).set({ keep: true });
+    const heard: string[][] = [];
+    const stopQuery = db.collection(col).where('keep', '==', true).onSnapshot((s) => heard.push(s.docs.map((d) => d.id)));
+    const stopDoc = db.doc(`${col}/c`).onSnapshot(() => {});
+    await expect.poll(() => heard.at(-1)).toEqual(['a', 'b', 'c']);
+    await user.db.collection(col).doc('a').delete();
+    await user.db.collection(col).doc('c').update({ keep: false });
+    await expect.poll(() => heard.at(-1)).toEqual(['b']);
+    stopQuery();
+    await db.disableNetwork();
+    expect((await db.collection(col).get()).docs.map((d) => d.id)).toEqual(['b', 'c']);
+    stopDoc();
+    db.close();
+  });
 });

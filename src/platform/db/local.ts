@@ -1232,10 +1232,14 @@ class QueryView extends LiveView {
           this.serverChanges = null;
           for (const p of old?.keys() ?? []) changed.add(p);
         }
+        // Without a limit a document leaves the result only when gone or no longer matching:
+        // either way the cached copy must not show it again offline.
+        const left = this.q.limit === undefined ? new Set(changed) : null;
         const order = this.serverOrder;
         for (const c of m.changes) {
           changed.add(c.doc.path);
           if (c.type === 'removed') {
+            left?.add(c.doc.path);
             this.server.delete(c.doc.path);
             const [gone] = order.splice(c.oldIndex, 1);
             if (gone) this.serverChanges?.push({ type: 'removed', doc: snapshotOf(db, gone, SERVER_METADATA), oldIndex: c.oldIndex, newIndex: -1 });
@@ -1251,6 +1255,7 @@ class QueryView extends LiveView {
         }
         const first = !this.synced;
         this.synced = true;
+        if (left?.size) db.forget([...left].filter((p) => !this.server!.has(p)));
         db.markDirty(this, first ? null : db.showable(changed));
       },
       error,
