@@ -36,8 +36,11 @@ describe('writes kept on the device', () => {
     again.close();
   });
 
-  it('holds a write refused for an ended session and sends it once the token changes', async () => {
-    let token: string | null = 'ended-session';
+  it.each([
+    ['refused for an ended session', 'ended-session'],
+    ['made while signed out', null],
+  ])('holds a write %s and sends it once the token changes', async (_name, first) => {
+    let token: string | null = first;
     const db = backend.client(() => token, { persistence: memoryPersistence() });
     await db.whenLoaded();
     const ref = db.collection(fresh('held')).doc('d');

@@ -598,6 +598,7 @@ class LocalDbImpl implements LocalDb {
   }
   close(): void {
     this.closed = true;
+    if (this.heldTimer) clearTimeout(this.heldTimer);
     void this.cache.flush();
     this.conn.close();
   }
@@ -758,7 +759,10 @@ class LocalDbImpl implements LocalDb {
         const token = await this.conn.token();
         const epoch = this.epoch;
         // Signed out, or held back on this connection with this token: the writes wait.
-        if (token === null || (this.held && this.held.epoch === epoch && this.held.token === token)) break;
+        if (token === null || (this.held && this.held.epoch === epoch && this.held.token === token)) {
+          this.retryLater();
+          break;
+        }
         for (const w of this.writes) {
           if (!this.conn.isOpen || epoch !== this.epoch) break;
           if (w.sentOn === epoch) continue;
@@ -791,7 +795,12 @@ class LocalDbImpl implements LocalDb {
     if (!this.writes.includes(w)) return;
     w.sentOn = HELD;
     this.held = { epoch, token };
-    if (this.heldTimer) return;
+    this.retryLater();
+  }
+
+  /** Waiting writes held back (or with no session to send them under) are tried again after a while. */
+  private retryLater(): void {
+    if (this.heldTimer || this.closed || !this.writes.length) return;
     this.heldTimer = setTimeout(() => {
       this.heldTimer = null;
       this.held = null;
