@@ -10,13 +10,61 @@ export async function initBackend(): Promise<Backend> {
   return backend;
 }
 
-/** What the device keeps for a user (writes not yet sent, cached documents) goes when that user signs out. */
-function dropLocalStateOnSignOut({ auth, db }: Backend): void {
+/** Which account the device's store of writes and documents belongs to (kept across runs). */
+export interface StoreOwner {
+  get(): string | null;
+  set(uid: string | null): void;
+}
+
+const OWNER_KEY = 'quorvy-db-owner';
+
+function deviceOwner(): StoreOwner {
+  let held: string | null = null;
+  const storage = (): Storage | null => {
+    try {
+      return typeof localStorage === 'undefined' ? null : localStorage;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    get() {
+      try {
+        return storage()?.getItem(OWNER_KEY) ?? held;
+      } catch {
+        return held;
+      }
+    },
+    set(uid) {
+      held = uid;
+      try {
+        if (uid === null) storage()?.removeItem(OWNER_KEY);
+        else storage()?.setItem(OWNER_KEY, uid);
+      } catch {
+        // Kept for this run only.
+      }
+    },
+  };
+}
+
+/**
+ * What the device keeps for a user (writes not yet sent, cached documents) goes when that
+ * user signs out, or when another account signs in over it (the first user's session may
+ * have ended while the app was closed, so this run never saw them signed in).
+ */
+export function dropLocalStateOnSignOut({ auth, db }: Pick<Backend, 'auth' | 'db'>, owner: StoreOwner = deviceOwner()): void {
   let uid: string | null = null;
   auth.onAuthStateChanged((user) => {
     const next = user?.uid ?? null;
-    if (uid !== null && next !== uid) void db.clearLocalState().catch((e) => console.error('[db] could not clear the local state:', e));
+    const kept = owner.get();
+    const stale = (uid !== null && next !== uid) || (next !== null && kept !== null && kept !== next);
     uid = next;
+    if (next !== null) owner.set(next);
+    if (!stale) return;
+    void db.clearLocalState().then(
+      () => next === null && owner.get() === kept && owner.set(null),
+      (e) => console.error('[db] could not clear the local state:', e),
+    );
   });
 }
 

@@ -490,6 +490,13 @@ function metadata(hasPendingWrites: boolean, fromCache: boolean): SnapshotMetada
   return !hasPendingWrites && !fromCache ? SERVER_METADATA : { hasPendingWrites, fromCache };
 }
 
+/** Refusals that say "not now" rather than "never": the write is kept and sent again. */
+const RETRY_LATER = new Set(['unauthenticated', 'resource-exhausted']);
+/** How long held-back writes wait before they are tried again on the same token. */
+const HOLD_MS = 30_000;
+/** A held-back write's sentOn: not on any connection, and sent before (so marked resent). */
+const HELD = -1;
+
 class LocalDbImpl implements LocalDb {
   readonly conn: Connection;
   readonly cache: DocCache;
@@ -503,6 +510,9 @@ class LocalDbImpl implements LocalDb {
   private isLoaded = false;
   private pumping = false;
   private pumpAgain = false;
+  /** The connection and token the back end last said to try later on. */
+  private held: { epoch: number; token: string } | null = null;
+  private heldTimer: ReturnType<typeof setTimeout> | null = null;
   readonly views = new Set<View>();
   private dirtyViews = new Map<View, Set<string> | null>();
   private deliveryScheduled = false;
@@ -588,6 +598,7 @@ class LocalDbImpl implements LocalDb {
   }
   close(): void {
     this.closed = true;
+    if (this.heldTimer) clearTimeout(this.heldTimer);
     void this.cache.flush();
     this.conn.close();
   }
@@ -747,6 +758,11 @@ class LocalDbImpl implements LocalDb {
         this.pumpAgain = false;
         const token = await this.conn.token();
         const epoch = this.epoch;
+        // Signed out, or held back on this connection with this token: the writes wait.
+        if (token === null || (this.held && this.held.epoch === epoch && this.held.token === token)) {
+          this.retryLater();
+          break;
+        }
         for (const w of this.writes) {
           if (!this.conn.isOpen || epoch !== this.epoch) break;
           if (w.sentOn === epoch) continue;
@@ -758,7 +774,9 @@ class LocalDbImpl implements LocalDb {
             () => this.acknowledged(w),
             (e) => {
               // Lost with the connection: it is sent again on the next one.
-              if (!isOffline(e)) this.refused(w, e as DbError);
+              if (isOffline(e)) return;
+              if (RETRY_LATER.has((e as DbError).code)) this.holdBack(w, epoch, token);
+              else this.refused(w, e as DbError);
             },
           );
         }
@@ -768,12 +786,35 @@ class LocalDbImpl implements LocalDb {
     }
   }
 
+  /**
+   * The session ended or the back end is short of room: not a verdict on the write. It
+   * stays (sent again, as a write the back end may have seen) once the token changes or
+   * on the next connection, or after a while.
+   */
+  private holdBack(w: QueuedWrite, epoch: number, token: string): void {
+    if (!this.writes.includes(w)) return;
+    w.sentOn = HELD;
+    this.held = { epoch, token };
+    this.retryLater();
+  }
+
+  /** Waiting writes held back (or with no session to send them under) are tried again after a while. */
+  private retryLater(): void {
+    if (this.heldTimer || this.closed || !this.writes.length) return;
+    this.heldTimer = setTimeout(() => {
+      this.heldTimer = null;
+      this.held = null;
+      void this.pump();
+    }, HOLD_MS);
+    (this.heldTimer as { unref?: () => void }).unref?.();
+  }
+
   private remove(w: QueuedWrite): boolean {
     const i = this.writes.indexOf(w);
     if (i === -1) return false;
     this.writes.splice(i, 1);
     this.countPaths(w, -1);
-    void this.store.removeWrite(w.seq).catch(logStoreError);
+    void this.store.removeWrite(w.writeId).catch(logStoreError);
     return true;
   }
 
@@ -790,6 +831,13 @@ class LocalDbImpl implements LocalDb {
     }
     this.touched([...paths]);
     w.settle?.resolve();
+  }
+
+  /** Documents the back end no longer has: the cache lets them go, unless a waiting write or a live listener keeps them. */
+  forget(paths: string[]): void {
+    const gone = paths.filter((p) => !this.pendingPaths.has(p) && !this.coveredByListener(p));
+    for (const p of gone) this.cache.forget(p);
+    this.touched(gone);
   }
 
   /** Whether a live listener already keeps the document current (the back end sends it). */
@@ -1193,10 +1241,14 @@ class QueryView extends LiveView {
           this.serverChanges = null;
           for (const p of old?.keys() ?? []) changed.add(p);
         }
+        // Without a limit a document leaves the result only when gone or no longer matching:
+        // either way the cached copy must not show it again offline.
+        const left = this.q.limit === undefined ? new Set(changed) : null;
         const order = this.serverOrder;
         for (const c of m.changes) {
           changed.add(c.doc.path);
           if (c.type === 'removed') {
+            left?.add(c.doc.path);
             this.server.delete(c.doc.path);
             const [gone] = order.splice(c.oldIndex, 1);
             if (gone) this.serverChanges?.push({ type: 'removed', doc: snapshotOf(db, gone, SERVER_METADATA), oldIndex: c.oldIndex, newIndex: -1 });
@@ -1212,6 +1264,7 @@ class QueryView extends LiveView {
         }
         const first = !this.synced;
         this.synced = true;
+        if (left?.size) db.forget([...left].filter((p) => !this.server!.has(p)));
         db.markDirty(this, first ? null : db.showable(changed));
       },
       error,
@@ -1317,6 +1370,13 @@ class LocalQuery implements Query {
       const docs = r.docs ?? [];
       this.db.seen(docs);
       server = new Map(docs.map((d) => [d.path, d.data ?? {}]));
+      if (q.limit === undefined) {
+        // The whole answer: a cached document it would hold and does not is gone (or no
+        // longer matches), and must not come back when offline.
+        const cached = new QueryResult(this.db, q);
+        cached.update(null, null);
+        this.db.forget(cached.ordered.map((e) => e.path).filter((p) => !server!.has(p)));
+      }
     } catch (e) {
       // Offline: the documents this client has seen answer.
       if (!isOffline(e)) throw e;

@@ -20,7 +20,10 @@ describe.each<[string, () => () => DbPersistence]>([
     const open = device();
     const a = open();
     for (const seq of [3, 1, 2]) await a.addWrite(write(seq));
-    await a.removeWrite(2);
+    await a.removeWrite('w2');
+    // Another tab over the same store counts its writes on its own: the same count, its own id.
+    const otherTab: StoredWrite = { ...write(1), writeId: 'other-1', at: 1002.5 };
+    await a.addWrite(otherTab);
     await a.putDocs([
       { path: 'c/x', data: { v: 1 }, used: 5 },
       { path: 'c/gone', data: null, used: 6 },
@@ -29,14 +32,41 @@ describe.each<[string, () => () => DbPersistence]>([
     await a.removeDocs(['c/y']);
     const b = open();
     const kept = await b.load();
-    expect(kept.writes.map((w) => w.seq)).toEqual([1, 3]);
+    expect(kept.writes.map((w) => w.writeId)).toEqual(['w1', 'other-1', 'w3']);
     expect(kept.writes[0]).toEqual(write(1));
+    await b.removeWrite('other-1');
+    expect((await open().load()).writes.map((w) => w.writeId)).toEqual(['w1', 'w3']);
     expect(kept.docs.sort((p, q) => p.path.localeCompare(q.path))).toEqual([
       { path: 'c/gone', data: null, used: 6 },
       { path: 'c/x', data: { v: 1 }, used: 5 },
     ]);
     await b.clear();
     expect(await open().load()).toEqual({ writes: [], docs: [] });
+  });
+});
+
+describe('the IndexedDB store made by the first version (writes keyed by their count)', () => {
+  it('keeps its writes and documents, now keyed by the write id', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const req = factory.open('quorvy-old', 1);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        const writes = db.createObjectStore('writes', { keyPath: 'seq' });
+        db.createObjectStore('docs', { keyPath: 'path' }).put({ path: 'c/x', data: { v: 1 }, used: 5 });
+        for (const seq of [2, 1]) writes.put(write(seq));
+      };
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    const store = indexedDbPersistence('quorvy-old', factory);
+    expect(await store.load()).toEqual({ writes: [write(1), write(2)], docs: [{ path: 'c/x', data: { v: 1 }, used: 5 }] });
+    await store.addWrite({ ...write(1), writeId: 'other-1', at: 1003 });
+    await store.removeWrite('w1');
+    expect((await store.load()).writes.map((w) => w.writeId)).toEqual(['w2', 'other-1']);
   });
 });
 

@@ -7,9 +7,9 @@ import type { Json, WireWrite } from './wire';
 export type WireData = { [k: string]: Json };
 
 export interface StoredWrite {
-  /** Order of the writes: the oldest first. */
+  /** Order of this client's writes (with `at`: tabs sharing a store count on their own). */
   seq: number;
-  /** The write's own id: the back end applies a write with a given id once. */
+  /** The write's own id, unique across tabs: the store's key, and the back end applies a write with a given id once. */
   writeId: string;
   writes: WireWrite[];
   /** When it was made (ms): server timestamps read as this until committed. */
@@ -27,7 +27,7 @@ export interface StoredDoc {
 export interface DbPersistence {
   load(): Promise<{ writes: StoredWrite[]; docs: StoredDoc[] }>;
   addWrite(w: StoredWrite): Promise<void>;
-  removeWrite(seq: number): Promise<void>;
+  removeWrite(writeId: string): Promise<void>;
   putDocs(docs: StoredDoc[]): Promise<void>;
   removeDocs(paths: string[]): Promise<void>;
   /** Drops everything (sign-out). */
@@ -36,22 +36,27 @@ export interface DbPersistence {
   readonly keepsNothing?: boolean;
 }
 
+/** The kept writes in the order they were made: by time, then by each client's count. */
+export function inWriteOrder(writes: StoredWrite[]): StoredWrite[] {
+  return writes.sort((a, b) => a.at - b.at || a.seq - b.seq);
+}
+
 /** A store in memory: pass the same one to a new client to act as a restart. */
-export function memoryPersistence(): DbPersistence & { readonly writes: Map<number, StoredWrite>; readonly docs: Map<string, StoredDoc> } {
-  const writes = new Map<number, StoredWrite>();
+export function memoryPersistence(): DbPersistence & { readonly writes: Map<string, StoredWrite>; readonly docs: Map<string, StoredDoc> } {
+  const writes = new Map<string, StoredWrite>();
   const docs = new Map<string, StoredDoc>();
   // Records are kept as given: the client never changes a record it has handed over.
   return {
     writes,
     docs,
     async load() {
-      return { writes: [...writes.values()].sort((a, b) => a.seq - b.seq), docs: [...docs.values()] };
+      return { writes: inWriteOrder([...writes.values()]), docs: [...docs.values()] };
     },
     async addWrite(w) {
-      writes.set(w.seq, w);
+      writes.set(w.writeId, w);
     },
-    async removeWrite(seq) {
-      writes.delete(seq);
+    async removeWrite(writeId) {
+      writes.delete(writeId);
     },
     async putDocs(list) {
       for (const d of list) docs.set(d.path, d);
@@ -107,11 +112,24 @@ export function indexedDbPersistence(name = 'quorvy-db', factory: IDBFactory = i
   let opened: Promise<IDBDatabase> | null = null;
   const open = () =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(name, 1);
-      req.onupgradeneeded = () => {
+      const req = factory.open(name, 2);
+      req.onupgradeneeded = (ev) => {
         const db = req.result;
-        if (!db.objectStoreNames.contains(WRITES)) db.createObjectStore(WRITES, { keyPath: 'seq' });
         if (!db.objectStoreNames.contains(DOCS)) db.createObjectStore(DOCS, { keyPath: 'path' });
+        if (!db.objectStoreNames.contains(WRITES)) {
+          db.createObjectStore(WRITES, { keyPath: 'writeId' });
+          return;
+        }
+        if (ev.oldVersion >= 2) return;
+        // The first version keyed writes by their count, which tabs sharing the store
+        // handed out alike: the kept writes move to a store keyed by their id.
+        const old = req.transaction!.objectStore(WRITES);
+        old.getAll().onsuccess = (got) => {
+          const records = (got.target as IDBRequest<StoredWrite[]>).result;
+          db.deleteObjectStore(WRITES);
+          const moved = db.createObjectStore(WRITES, { keyPath: 'writeId' });
+          for (const w of records) moved.put(w);
+        };
       };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
@@ -131,10 +149,10 @@ export function indexedDbPersistence(name = 'quorvy-db', factory: IDBFactory = i
         result(tx.objectStore(WRITES).getAll() as IDBRequest<StoredWrite[]>),
         result(tx.objectStore(DOCS).getAll() as IDBRequest<StoredDoc[]>),
       ]);
-      return { writes: writes.sort((a, b) => a.seq - b.seq), docs };
+      return { writes: inWriteOrder(writes), docs };
     },
     addWrite: (w) => run([WRITES], (tx) => tx.objectStore(WRITES).put(w)),
-    removeWrite: (seq) => run([WRITES], (tx) => tx.objectStore(WRITES).delete(seq)),
+    removeWrite: (writeId) => run([WRITES], (tx) => tx.objectStore(WRITES).delete(writeId)),
     putDocs: (list) => run([DOCS], (tx) => list.forEach((d) => tx.objectStore(DOCS).put(d))),
     removeDocs: (paths) => run([DOCS], (tx) => paths.forEach((p) => tx.objectStore(DOCS).delete(p))),
     clear: () =>
@@ -209,6 +227,12 @@ export class DocCache {
 
   put(path: string, data: WireData | null): void {
     this.set(path, data, Date.now(), true);
+  }
+
+  /** Lets a document go (the back end no longer has it), here and in the store. */
+  forget(path: string): void {
+    this.drop(path);
+    this.schedule();
   }
 
   /** Bytes the cached documents take (as JSON). */

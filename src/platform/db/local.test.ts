@@ -1,0 +1,96 @@
+// The local client's writes kept on the device: shared by tabs, and held (not dropped)
+// while the session has ended or the back end is short of room.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { memoryPersistence } from './localCache';
+import type { QuerySnapshot } from './types';
+import { startTestBackend, type TestBackend, type TestUser } from '../../../server/testing';
+
+let backend: TestBackend;
+let user: TestUser;
+let n = 0;
+const fresh = (name: string) => `${name}_${Date.now().toString(36)}_${++n}`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  user = await backend.signUp();
+});
+afterAll(() => backend.close());
+
+describe('writes kept on the device', () => {
+  it('keeps the offline writes of two tabs sharing the store, and sends both after a restart', async () => {
+    const persistence = memoryPersistence();
+    const col = fresh('tabs');
+    const tabs = [backend.client(() => user.token, { persistence }), backend.client(() => user.token, { persistence })];
+    for (const [i, tab] of tabs.entries()) {
+      await tab.whenLoaded();
+      await tab.disableNetwork();
+      void tab.collection(col).doc(`t${i}`).set({ i }).catch(() => {});
+    }
+    // One tab comes back online: its acknowledgement takes only its own record.
+    await tabs[1].enableNetwork();
+    await expect.poll(() => tabs[1].pendingWriteCount).toBe(0);
+    for (const tab of tabs) tab.close();
+    expect(persistence.writes.size).toBe(1);
+    const again = backend.client(() => user.token, { persistence });
+    await expect.poll(async () => (await user.db.collection(col).get()).docs.map((d) => d.id).sort()).toEqual(['t0', 't1']);
+    again.close();
+  });
+
+  it.each([
+    ['refused for an ended session', 'ended-session'],
+    ['made while signed out', null],
+  ])('holds a write %s and sends it once the token changes', async (_name, first) => {
+    let token: string | null = first;
+    const db = backend.client(() => token, { persistence: memoryPersistence() });
+    await db.whenLoaded();
+    const ref = db.collection(fresh('held')).doc('d');
+    let settled = '';
+    void ref.set({ v: 1 }).then(
+      () => (settled = 'ok'),
+      (e) => (settled = e.code),
+    );
+    // Answered in order on the one connection: the commit's answer has come by then.
+    await db.collection(fresh('probe')).get().catch(() => {});
+    expect([settled, db.pendingWriteCount]).toEqual(['', 1]);
+    token = user.token;
+    await db.disableNetwork();
+    await db.enableNetwork();
+    await expect.poll(() => settled).toBe('ok');
+    expect((await user.db.doc(ref.path).get()).data()).toEqual({ v: 1 });
+    db.close();
+  });
+});
+
+describe('the documents cached on the device', () => {
+  it('lets go of a document the whole answer of a query no longer holds, but not of those past a limit', async () => {
+    const db = backend.client(() => user.token, { persistence: memoryPersistence() });
+    const col = fresh('gone');
+    for (const id of ['a', 'b', 'c']) await user.db.collection(col).doc(id).set({ id });
+    const ids = async (q: { get(): Promise<QuerySnapshot> }) => (await q.get()).docs.map((d) => d.id);
+    expect(await ids(db.collection(col))).toEqual(['a', 'b', 'c']);
+    await user.db.collection(col).doc('a').delete();
+    expect(await ids(db.collection(col).limit(1))).toEqual(['b']);
+    expect(await ids(db.collection(col))).toEqual(['b', 'c']);
+    await db.disableNetwork();
+    expect(await ids(db.collection(col))).toEqual(['b', 'c']);
+    db.close();
+  });
+
+  it('lets go of a document a listener hears removed, but keeps one a document listener still shows', async () => {
+    const db = backend.client(() => user.token, { persistence: memoryPersistence() });
+    const col = fresh('heard');
+    for (const id of ['a', 'b', 'c']) await user.db.collection(col).doc(id).set({ keep: true });
+    const heard: string[][] = [];
+    const stopQuery = db.collection(col).where('keep', '==', true).onSnapshot((s) => heard.push(s.docs.map((d) => d.id)));
+    const stopDoc = db.doc(`${col}/c`).onSnapshot(() => {});
+    await expect.poll(() => heard.at(-1)).toEqual(['a', 'b', 'c']);
+    await user.db.collection(col).doc('a').delete();
+    await user.db.collection(col).doc('c').update({ keep: false });
+    await expect.poll(() => heard.at(-1)).toEqual(['b']);
+    stopQuery();
+    await db.disableNetwork();
+    expect((await db.collection(col).get()).docs.map((d) => d.id)).toEqual(['b', 'c']);
+    stopDoc();
+    db.close();
+  });
+});
