@@ -1,6 +1,6 @@
 // The call signalling relay on the database WebSocket (see relay.ts). A refusal
 // is a RelayError, whose code the socket hands to the client.
-import type { ServerContext } from '../index';
+import type { ServerContext } from '../context';
 import { RTC_JOIN, RTC_LEAVE, RTC_SIGNAL } from '../../src/platform/rtc/wire';
 import { RtcRelay } from './relay';
 

@@ -4,7 +4,7 @@
 // under "storyImages/<the story's userId>/", that user uploaded it and no other
 // story still names it. At start, story pictures older than 48 hours that no
 // story names are removed (a story deleted while the back end was down).
-import type { ServerContext } from '../index';
+import type { ServerContext } from '../context';
 import type { DocChange, StoredDoc } from '../docs/store';
 import { normalizeQuery } from '../docs/query';
 import { encodeValue } from '../../src/platform/db/wire';
