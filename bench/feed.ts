@@ -15,7 +15,7 @@ import { resetGlobals } from '../src/globals';
 import { setAppPrefs } from '../src/utils/appPrefs';
 import { ApiRest } from '../src/utils/apiRest';
 import { FeedsRepository } from '../src/utils/streams';
-import type { Stream } from '../src/utils/stream';
+import type { Stream } from '../src/lib/stream';
 import { localIsoString } from '../src/utils/utils';
 
 type Timer = (run: () => Promise<unknown>, times?: number) => Promise<{ p50: number; p99: number }>;

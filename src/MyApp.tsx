@@ -6,7 +6,7 @@ import { IonApp } from '@ionic/react';
 import { appStore } from './globals';
 import { applyTheme } from './utils/AppTheme';
 import { AppLocalizations, _AppLocalizationsDelegate } from './utils/AppLocalizations';
-import { reportUiError } from './utils/uiErrors';
+import { reportUiError } from './lib/uiErrors';
 import { NavigatorView } from './navigation/NavigatorView';
 
 const delegate = new _AppLocalizationsDelegate();

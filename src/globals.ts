@@ -15,7 +15,7 @@ import { CallService } from './services/CallService';
 import { StoryService } from './services/StoryService';
 import { NotificationService } from './services/NotificationService';
 import { AuthService } from './services/AuthService';
-import { lazyGlobal, lazyGlobalControl } from './utils/lazyGlobal';
+import { lazyGlobal, lazyGlobalControl } from './lib/lazyGlobal';
 import type { PushClient } from './platform/push/types';
 import { getPushClient } from './platform/push/client';
 

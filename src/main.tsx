@@ -20,7 +20,7 @@ import { appStore, userService } from './globals';
 import { settings } from './settings';
 import { AppCommon } from './utils/AppCommon';
 import { setUiKitColours } from './utils/uiKitDefaults';
-import { errorText } from './utils/errorText';
+import { errorText } from './lib/errorText';
 import { preloadToast, toast } from './utils/toast';
 import { pushSetUp } from './utils/pushSetUp';
 import { appNavigator } from './navigation/Navigator';

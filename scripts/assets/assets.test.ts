@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ASSET_PATHS } from '../../src/utils/assetPaths';
+import { ASSET_PATHS } from '../../src/lib/assetPaths';
 import { outputOf, PUBLIC_DIR, planOf, svgSourceOf, type RenderPlan } from './catalog';
 
 /** The format a file's first bytes announce, and the picture size its header gives. */

@@ -11,7 +11,7 @@
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { ASSET_PATHS } from '../../src/utils/assetPaths';
+import { ASSET_PATHS } from '../../src/lib/assetPaths';
 import { encodeGif } from './gif';
 import { decodePng, encodeIndexedPng } from './png';
 import { outputOf, PROJECT_DIR, planOf, svgSourceOf, type RenderPlan } from './catalog';

@@ -9,7 +9,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import { UserModel } from '../../src/models/UserModel';
-import { setSearchParam } from '../../src/utils/setSearchParam';
+import { setSearchParam } from '../../src/lib/setSearchParam';
 import { Timestamp } from '../../src/platform/db/values';
 import { maskKey } from '../push/key';
 import { normalizeEmail } from './accounts';

@@ -5,7 +5,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { headset, pause, play } from 'ionicons/icons';
 import type { ChatMessageModel } from '../models/ChatMessageModel';
 import { mediaPlayers, type AudioPlayer } from '../platform/media';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { safeMediaUrl } from './chat/peerInput';
 import { TimeRow } from './chat/TimeRow';

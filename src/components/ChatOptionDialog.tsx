@@ -4,7 +4,7 @@ import { useBackCloses } from '../navigation/backHandlers';
 import type { UserModel } from '../models/UserModel';
 import { appPrefs } from '../utils/appPrefs';
 import { confirmDialog } from '../utils/dialogs';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { translate } from '../utils/translate';
 import { primaryTextStyle } from './kit/textStyles';

@@ -11,7 +11,7 @@ import { AppCommon } from '../utils/AppCommon';
 import { appPrefs } from '../utils/appPrefs';
 import { CallFunctions } from '../utils/CallFunctions';
 import { confirmDialog, showDialog } from '../utils/dialogs';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { popTimes } from '../utils/NavigatorLike';
 import { Permissions } from '../utils/Permissions';
 import { toast } from '../utils/toast';

@@ -6,7 +6,7 @@ import { IonAlert } from './kit/overlays';
 import type { Comment } from '../models/Comment';
 import { ApiRest } from '../utils/apiRest';
 import { appPrefs } from '../utils/appPrefs';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { FeedsRepository } from '../utils/streams';
 import { toast } from '../utils/toast';
 import { translate } from '../utils/translate';

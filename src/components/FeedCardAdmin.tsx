@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { Feed } from '../models/Feed';
 import { ApiRest } from '../utils/apiRest';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { translate } from '../utils/translate';
 import { FeedContent } from './feed/FeedContent';

@@ -2,7 +2,7 @@
 // purple while it is the chosen one. The composer owns the selection; a tap
 // only reports the tile's mood number.
 import { colorPrimary } from '../utils/AppTheme';
-import { assetUrl } from '../utils/assetUrl';
+import { assetUrl } from '../lib/assetUrl';
 
 export interface IconMoodProps {
   index: number;

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { document as documentIcon, image, location, musicalNote, videocam } from 'ionicons/icons';
 import { format } from 'date-fns';
 import type { QuerySnapshot } from '../platform/db/types';
-import type { Stream } from '../utils/stream';
+import type { Stream } from '../lib/stream';
 import { secondaryTextStyle } from './kit/textStyles';
 
 /** "hh:mm a" on the same day of the month (month and year not compared), else "dd/MM/yyy". */

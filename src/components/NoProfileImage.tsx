@@ -1,6 +1,6 @@
 // The default avatar for an account without a photo.
-import { DEFAULT_AVATAR } from '../utils/assetPaths';
-import { assetUrl } from '../utils/assetUrl';
+import { DEFAULT_AVATAR } from '../lib/assetPaths';
+import { assetUrl } from '../lib/assetUrl';
 
 export function NoProfileImage({ height, width, isNoRadius = false }: { height: number; width: number; isNoRadius?: boolean }) {
   return (

@@ -7,7 +7,7 @@ import { trash } from 'ionicons/icons';
 import type { NotificationModel } from '../models/NotificationModel';
 import type { UserModel } from '../models/UserModel';
 import { ApiRest } from '../utils/apiRest';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { translate } from '../utils/translate';
 import { AvailableImages, GenericTools, localIsoString } from '../utils/utils';

@@ -10,7 +10,7 @@ import { appNavigator } from '../navigation/Navigator';
 import type { AuthUser } from '../platform/auth/types';
 import { translate } from '../utils/translate';
 import { toast } from '../utils/toast';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { FIELD_REQUIRED } from '../utils/fieldValidators';
 import { SOMETHING_WENT_WRONG } from '../services/AuthService';
 import { SignUpScreen } from '../screens/SignUpScreen';

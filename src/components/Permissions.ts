@@ -1,7 +1,7 @@
 // The camera and microphone check before a call is dialled or accepted.
 import type { PermissionStatus, Permissions as PermissionPort } from '../platform/permissions';
 import { permissions } from '../platform/permissions';
-import { PlatformError } from '../utils/PlatformError';
+import { PlatformError } from '../lib/PlatformError';
 
 export class Permissions {
   /**

@@ -10,7 +10,7 @@ import { userService } from '../globals';
 import { AppCommon } from '../utils/AppCommon';
 import { CallFunctions } from '../utils/CallFunctions';
 import { Permissions } from '../utils/Permissions';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { ChatScreen } from '../screens/ChatScreen';
 import { UserProfileScreen } from '../screens/UserProfileScreen';

@@ -1,5 +1,5 @@
 // One sticker of the sticker sheets: the asset path of its picture.
-import { STICKER_FILES } from '../utils/assetPaths';
+import { STICKER_FILES } from '../lib/assetPaths';
 
 /** The sheet's order: the nine stickers, then the last four twice more. */
 const SHEET_ORDER: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 5, 6, 7, 8, 5, 6, 7, 8];

@@ -1,5 +1,5 @@
 // The chat wallpaper catalogue: three groups, each with the same cover picture.
-import { DEFAULT_WALLPAPER, WALLPAPER_FILES } from '../utils/assetPaths';
+import { DEFAULT_WALLPAPER, WALLPAPER_FILES } from '../lib/assetPaths';
 
 type Folder = keyof typeof WALLPAPER_FILES;
 

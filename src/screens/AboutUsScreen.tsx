@@ -4,9 +4,9 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { appNavigator } from '../navigation/Navigator';
 import { getAppInfo, type AppInfo } from '../platform/appInfo';
-import { ABOUT_PICTURE, APP_ICON } from '../utils/assetPaths';
-import { assetUrl } from '../utils/assetUrl';
-import { errorText } from '../utils/errorText';
+import { ABOUT_PICTURE, APP_ICON } from '../lib/assetPaths';
+import { assetUrl } from '../lib/assetUrl';
+import { errorText } from '../lib/errorText';
 import { boldTextStyle, secondaryTextStyle } from '../components/kit/textStyles';
 import './settings.css';
 

@@ -15,7 +15,7 @@ import { ColorPickerDialog } from '../components/profile/ColorPickerDialog';
 import { svgToPng } from '../components/profile/avatarParts';
 import { AVATAR_START_COLOR, cssColor } from '../components/profile/colors';
 import { appPrefs } from '../utils/appPrefs';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { translate } from '../utils/translate';
 import '../components/profile/profile.css';

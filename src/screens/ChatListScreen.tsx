@@ -11,7 +11,7 @@ import { PickupLayout } from '../components/PickupLayout';
 import { boldTextStyle, primaryTextStyle } from '../components/kit/textStyles';
 import { useListWindow } from '../components/kit/useListWindow';
 import { appPrefs } from '../utils/appPrefs';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { ContactItem, type RowContext } from './chatList/ContactRows';
 import { ChatRequestScreen } from './ChatRequestScreen/ChatRequestScreen';
 import { NewChatScreen } from './NewChatScreen';

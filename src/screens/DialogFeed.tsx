@@ -9,7 +9,7 @@ import { appNavigator } from '../navigation/Navigator';
 import { useBackCloses } from '../navigation/backHandlers';
 import { getBackend } from '../platform/backend';
 import { picker, type ImageSource, type PickedFile } from '../platform/picker';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { translate } from '../utils/translate';
 import { ComposerScaffold, type SendPost } from '../components/feed/ComposerScaffold';

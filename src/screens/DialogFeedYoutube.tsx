@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { appNavigator } from '../navigation/Navigator';
 import { translate } from '../utils/translate';
-import { videoIdFromLink, videoThumbnailUrl } from '../utils/videoLinks';
+import { videoIdFromLink, videoThumbnailUrl } from '../components/common/videoLinks';
 import { ComposerScaffold, type SendPost } from '../components/feed/ComposerScaffold';
 import { MoodPicker } from '../components/feed/MoodPicker';
 import { VideoSitePlayer } from '../components/feed/VideoSitePlayer';

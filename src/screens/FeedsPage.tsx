@@ -10,7 +10,7 @@ import type { Feed } from '../models/Feed';
 import { appNavigator } from '../navigation/Navigator';
 import { appPrefs } from '../utils/appPrefs';
 import { ApiRest } from '../utils/apiRest';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { setFeedStatusBar } from '../utils/feedStatusBar';
 import { FeedsRepository } from '../utils/streams';
 import { translate } from '../utils/translate';

@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { appStore, authService } from '../globals';
 import { translate } from '../utils/translate';
 import { toast } from '../utils/toast';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { emailField } from '../utils/fieldValidators';
 import { AppTextField, type AppTextFieldHandle } from '../components/kit/AppTextField';
 import { primaryTextStyle } from '../components/kit/textStyles';

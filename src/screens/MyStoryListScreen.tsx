@@ -11,7 +11,7 @@ import { StoryCircle } from '../components/stories/StoryCircle';
 import { storyAge } from '../components/stories/storyAge';
 import { useCloseOwnRoute } from '../navigation/ownRoute';
 import { confirmDialog } from '../utils/dialogs';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { translate } from '../utils/translate';
 import '../components/stories/stories.css';

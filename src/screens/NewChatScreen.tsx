@@ -8,7 +8,7 @@ import { appNavigator } from '../navigation/Navigator';
 import { AppScaffold } from '../components/kit/AppScaffold';
 import { UserListComponent } from '../components/userList/UserListComponent';
 import { Appwidgets } from '../utils/Appwidgets';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { NewGroupScreen } from './GroupChat/NewGroupScreen';
 import '../components/userList/userList.css';
 

@@ -10,7 +10,7 @@ import { trash } from 'ionicons/icons';
 import { appStore } from '../globals';
 import type { NotificationModel } from '../models/NotificationModel';
 import { ApiRest } from '../utils/apiRest';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { setFeedStatusBar } from '../utils/feedStatusBar';
 import { FeedsRepository } from '../utils/streams';
 import { toast } from '../utils/toast';

@@ -6,7 +6,7 @@ import { settings } from '../settings';
 import { AppScaffold } from '../components/kit/AppScaffold';
 import { SettingItemWidget } from '../components/kit/SettingItemWidget';
 import { AppCommon } from '../utils/AppCommon';
-import { isIOS } from '../utils/devicePlatform';
+import { isIOS } from '../platform/devicePlatform';
 import { translate } from '../utils/translate';
 import { AboutUsScreen } from './AboutUsScreen';
 

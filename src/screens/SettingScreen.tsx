@@ -18,7 +18,7 @@ import { UserProfileWidget } from '../components/UserProfileWidget';
 import { AppCommon } from '../utils/AppCommon';
 import { appPrefs } from '../utils/appPrefs';
 import { confirmDialog } from '../utils/dialogs';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { translate } from '../utils/translate';
 import { ChatSettingScreen } from './ChatSettingScreen';

@@ -13,7 +13,7 @@ import { appNavigator } from '../navigation/Navigator';
 import { picker } from '../platform/picker';
 import { Appwidgets } from '../utils/Appwidgets';
 import { appPrefs } from '../utils/appPrefs';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { translate } from '../utils/translate';
 import { StoryCircle } from '../components/stories/StoryCircle';

@@ -11,7 +11,7 @@ import { appStore } from '../globals';
 import { FeedCard1 } from '../components/FeedCard1';
 import { ApiRest } from '../utils/apiRest';
 import { appPrefs } from '../utils/appPrefs';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import type { Feed } from '../models/Feed';
 import { FeedsRepository } from '../utils/streams';
 import { toast } from '../utils/toast';

@@ -17,10 +17,10 @@ import { Timestamp } from '../platform/db/values';
 import { UserModel } from '../models/UserModel';
 import { appStore, loginStore, userService } from '../globals';
 import { appPrefs } from '../utils/appPrefs';
-import { setSearchParam } from '../utils/setSearchParam';
-import { errorText } from '../utils/errorText';
+import { setSearchParam } from '../lib/setSearchParam';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
-import { isIOS } from '../utils/devicePlatform';
+import { isIOS } from '../platform/devicePlatform';
 import { ServiceError } from './ServiceError';
 import { docId } from './docId';
 

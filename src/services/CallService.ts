@@ -1,7 +1,8 @@
 // Call signalling: "call/<caller uid>" and "call/<receiver uid>" while a call is up.
 import type { Db, DocumentSnapshot } from '../platform/db/types';
 import type { CallModel } from '../models/CallModel';
-import { docStream, type Stream } from '../utils/stream';
+import type { Stream } from '../lib/stream';
+import { docStream } from '../platform/db/snapshotStreams';
 import { BaseService } from './BaseService';
 import { docId } from './docId';
 

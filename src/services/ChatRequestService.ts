@@ -2,7 +2,8 @@
 import type { CollectionReference, Db, DocumentData, DocumentReference } from '../platform/db/types';
 import { ChatRequestModel, REQUEST_PENDING } from '../models/ChatRequestModel';
 import { appPrefs } from '../utils/appPrefs';
-import { mapStream, queryStream, type Stream } from '../utils/stream';
+import { mapStream, type Stream } from '../lib/stream';
+import { queryStream } from '../platform/db/snapshotStreams';
 import { BaseService } from './BaseService';
 import { docId } from './docId';
 import { seen, type Seen } from './seen';

@@ -3,7 +3,7 @@ import type { Db, DocumentData, DocumentReference } from '../platform/db/types';
 import type { FileStorage } from '../platform/storage/types';
 import { StoryModel } from '../models/StoryModel';
 import { appPrefs } from '../utils/appPrefs';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { BaseService } from './BaseService';
 import { docId } from './docId';

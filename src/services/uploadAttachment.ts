@@ -1,7 +1,7 @@
 // The attachment upload of a message: a failure is shown as a toast and the
 // message goes on with an empty file URL.
 import type { FileStorage } from '../platform/storage/types';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../lib/errorText';
 import { toast } from '../utils/toast';
 import { uniqueFileName } from './uploadName';
 

@@ -2,8 +2,8 @@
 // empty-list view and the icon tile of the attachment sheets.
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { NetworkImage } from '../components/NetworkImage';
-import { EMPTY_LIST_PICTURE, PLACEHOLDER_PICTURE } from './assetPaths';
-import { assetUrl } from './assetUrl';
+import { EMPTY_LIST_PICTURE, PLACEHOLDER_PICTURE } from '../lib/assetPaths';
+import { assetUrl } from '../lib/assetUrl';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 

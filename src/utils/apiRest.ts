@@ -15,7 +15,7 @@ import { JsonReader } from '../models/JsonReader';
 import { NotificationModel } from '../models/NotificationModel';
 import { UserModel } from '../models/UserModel';
 import { appPrefs } from './appPrefs';
-import { lazyGlobal } from './lazyGlobal';
+import { lazyGlobal } from '../lib/lazyGlobal';
 import { PINNED_ITEM, pinnedId, pinnedList, whenPinsLoaded } from './pinnedPosts';
 import { localIsoString } from './utils';
 

@@ -4,7 +4,7 @@
 // never offers reads as the medium one.
 import { setChatFontSize, setIsEnterKey, setSelectedImage } from '../globals';
 import { appPrefs } from './appPrefs';
-import { DEFAULT_WALLPAPER, DEFAULT_WALLPAPER_DARK, WALLPAPER_FILES } from './assetPaths';
+import { DEFAULT_WALLPAPER, DEFAULT_WALLPAPER_DARK, WALLPAPER_FILES } from '../lib/assetPaths';
 
 /** The chat text sizes offered (small, medium, large). */
 export const CHAT_FONT_SIZES: readonly number[] = [12, 16, 20];

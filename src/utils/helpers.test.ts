@@ -6,7 +6,7 @@ import { setAppLocalizations } from '../globals';
 import { Permissions } from '../components/Permissions';
 import { setAppPrefs } from './appPrefs';
 import { currentSender } from './sender';
-import { setSearchParam } from './setSearchParam';
+import { setSearchParam } from '../lib/setSearchParam';
 import { setupLocation } from './setupLocation';
 import { translate } from './translate';
 

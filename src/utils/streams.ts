@@ -10,7 +10,7 @@ import { NotificationModel } from '../models/NotificationModel';
 import { fireStore } from '../globals';
 import { docId } from '../services/docId';
 import { appPrefs } from './appPrefs';
-import { makeStream, type Stream } from './stream';
+import { makeStream, type Stream } from '../lib/stream';
 
 export { Feed };
 

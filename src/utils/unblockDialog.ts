@@ -3,7 +3,7 @@ import type { UserModel } from '../models/UserModel';
 import { userService } from '../globals';
 import { FieldValue } from '../platform/db/values';
 import { showDialog } from './dialogs';
-import { errorText } from './errorText';
+import { errorText } from '../lib/errorText';
 import { popTimes, type NavigatorLike } from './NavigatorLike';
 import { toast } from './toast';
 import { translate } from './translate';

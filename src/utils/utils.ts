@@ -1,7 +1,7 @@
 // Small helpers shared by the feed's views and the profile pages.
 import { settings } from '../settings';
 import { launcher } from '../platform/launcher';
-import { MOOD_PICTURES } from './assetPaths';
+import { MOOD_PICTURES } from '../lib/assetPaths';
 import { toast } from './toast';
 
 /** The host word of the account-picture servers of Google sign-in. */

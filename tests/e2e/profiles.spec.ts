@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test, expect, PHONE } from './fixtures';
 import { storePrefs, storeSession } from './support';
 import { Timestamp } from '../../src/platform/db/values';
-import { setSearchParam } from '../../src/utils/setSearchParam';
+import { setSearchParam } from '../../src/lib/setSearchParam';
 import { closeClients, nodeDb, openHarness, pngSize, seedAccount, uniqueEmail, type Harness } from './pages/profiles-harness';
 
 declare const harness: Harness;

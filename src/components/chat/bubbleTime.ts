@@ -1,6 +1,6 @@
 // Time texts of the conversation: bubbles and the app bar's last seen.
 import { format } from 'date-fns';
-import { relativeTime } from '../../utils/formatDateString';
+import { relativeTime } from '../../lib/formatDateString';
 
 /** "hh:mm a" when the day of the month is today's (month and year are not compared), else with the date. */
 export function bubbleTimeText(createdAt: number | null | undefined, now: Date = new Date()): string {

@@ -9,7 +9,7 @@ import { notificationService } from '../../globals';
 import { appNavigator } from '../../navigation/Navigator';
 import { ApiRest } from '../../utils/apiRest';
 import { appPrefs } from '../../utils/appPrefs';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../lib/errorText';
 import { toast } from '../../utils/toast';
 import { translate } from '../../utils/translate';
 import { AvailableImages, GenericTools } from '../../utils/utils';

@@ -3,7 +3,7 @@
 // read (a mood that is not a catalogue number, an unreadable time) is left out.
 import type { MouseEvent } from 'react';
 import type { Feed } from '../../models/Feed';
-import { assetUrl } from '../../utils/assetUrl';
+import { assetUrl } from '../../lib/assetUrl';
 import { AvailableImages, GenericTools } from '../../utils/utils';
 import { FeedImage } from './FeedImage';
 import { goUserPage } from './openFeedPages';

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { playCircle } from 'ionicons/icons';
 import type { Feed } from '../../models/Feed';
 import { launchURL } from '../../utils/utils';
-import { isYoutube } from '../../utils/videoLinks';
+import { isYoutube } from '../common/videoLinks';
 import { FeedImage } from './FeedImage';
 
 export interface FeedContentProps {

@@ -3,7 +3,7 @@
 // fetches only the pictures the row shows.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { IconMood } from '../IconMood';
-import { MOOD_PICTURES } from '../../utils/assetPaths';
+import { MOOD_PICTURES } from '../../lib/assetPaths';
 
 const TILE = 90;
 

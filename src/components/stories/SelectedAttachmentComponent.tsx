@@ -10,7 +10,7 @@ import { microTimestamp } from './microTimestamp';
 import { releasePickedFile, type PickedFile } from '../../platform/picker';
 import { useCloseOwnRoute } from '../../navigation/ownRoute';
 import { appPrefs } from '../../utils/appPrefs';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../lib/errorText';
 import { toast } from '../../utils/toast';
 import { BusyOverlay } from '../kit/BusyOverlay';
 import './stories.css';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ImageLoader } from './ImageLoader';
 import type { CachedFile, FileCache } from '../../platform/fileCache';
 import type { Codec } from '../../platform/imageCodec';
-import { makeStream } from '../../utils/stream';
+import { makeStream } from '../../lib/stream';
 
 type Step = { file: string } | { error: string };
 

@@ -4,7 +4,7 @@
 import { fileCache } from '../../platform/fileCache';
 import type { FileCache } from '../../platform/fileCache';
 import { decodeImage, type Codec, type DecodeImage } from '../../platform/imageCodec';
-import type { Unsubscribe } from '../../utils/stream';
+import type { Unsubscribe } from '../../lib/stream';
 
 export type LoadState = 'loading' | 'success' | 'failure';
 

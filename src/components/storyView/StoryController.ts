@@ -2,7 +2,7 @@
 // screen that owns it pause, play and skip through it. It keeps its latest
 // value: a new listener first receives that one, then every later one. Values
 // reach listeners after the step that sent them, in the order sent.
-import type { Unsubscribe } from '../../utils/stream';
+import type { Unsubscribe } from '../../lib/stream';
 
 export type PlaybackState = 'pause' | 'play' | 'next';
 

@@ -8,7 +8,7 @@ import { PageBar, PageData } from './PageBar';
 import { ProgressAnimation } from './progress';
 import type { PlaybackState, StoryController } from './StoryController';
 import type { StoryItem } from './StoryItem';
-import type { Unsubscribe } from '../../utils/stream';
+import type { Unsubscribe } from '../../lib/stream';
 import './storyView.css';
 
 export const HOLD_MS = 500;

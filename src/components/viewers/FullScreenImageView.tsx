@@ -1,7 +1,7 @@
 // A zoomable picture over the whole screen: a network address, or a sticker from the app's assets.
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { StickerModel } from '../../models/StickerModel';
-import { assetUrl } from '../../utils/assetUrl';
+import { assetUrl } from '../../lib/assetUrl';
 import { safeMediaUrl } from '../chat/peerInput';
 import { AppScaffold } from '../kit/AppScaffold';
 import { viewerTitle } from './titleCase';

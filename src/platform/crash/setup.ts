@@ -2,7 +2,7 @@
 import { createLocalCrashReporter } from './local';
 import { createHostedCrashReporter } from './hosted';
 import { routeErrorsToCrash } from './installHandlers';
-import { setUiErrorReporter } from '../../utils/uiErrors';
+import { setUiErrorReporter } from '../../lib/uiErrors';
 
 export function installCrashReporting(): void {
   const reporter = import.meta.env.VITE_BACKEND === 'firebase' ? createHostedCrashReporter() : createLocalCrashReporter({ url: '' });

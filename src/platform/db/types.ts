@@ -1,6 +1,7 @@
 // The document-database port: the subset of the document database API the app
 // uses, in its chain style. Adapters: local.ts (our own back end) and
 // firebase.ts (the hosted database).
+import type { Unsubscribe } from '../../lib/stream';
 import type { Timestamp } from './values';
 
 export type WhereFilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains';
@@ -10,7 +11,7 @@ export type OrderByDirection = 'asc' | 'desc';
  *  DocumentReference, arrays and maps of these (and FieldValue sentinels when writing). */
 export type DocumentData = { [field: string]: any };
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 /** Where a snapshot's data stands, as the hosted database's client reports it. */
 export interface SnapshotMetadata {

@@ -2,7 +2,7 @@
 // browser and the phone shells' web views alike) or memory where it is absent.
 // Downloads go without credentials, http(s) only, pictures only, at most 20 MB a
 // file and 100 MB in all; the least recently used files leave first.
-import { makeStream, type Stream } from '../../utils/stream';
+import { makeStream, type Stream } from '../../lib/stream';
 import { FileCacheError, type CachedFile, type FileCache } from './types';
 
 export const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 // File cache port: downloaded files (pictures) kept on the device.
-import type { Stream } from '../../utils/stream';
+import type { Stream } from '../../lib/stream';
 
 export interface CachedFile {
   url: string;

@@ -1,5 +1,5 @@
 // Players that play nothing: tests drive their state by hand.
-import { makeStream } from '../../utils/stream';
+import { makeStream } from '../../lib/stream';
 import type { AudioPlayer, MediaPlayers, VideoController, VideoState } from './types';
 
 export interface FakeAudioPlayer extends AudioPlayer {

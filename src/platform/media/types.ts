@@ -1,6 +1,6 @@
 // Playing audio and video: one audio player per audio bubble, and a controller
 // over a <video> element that a view mounts.
-import type { Stream } from '../../utils/stream';
+import type { Stream } from '../../lib/stream';
 
 export interface AudioPlayer {
   /** Sets the source (empty text clears it); fails when the address cannot be used. */

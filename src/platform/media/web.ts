@@ -1,6 +1,6 @@
 // Audio and video over the browser's media elements (web views of the shells too).
 // Only the metadata is fetched before playing; seeking uses the server's range requests.
-import { makeStream } from '../../utils/stream';
+import { makeStream } from '../../lib/stream';
 import type { AudioPlayer, MediaPlayers, VideoController, VideoState } from './types';
 
 function valueStream(el: HTMLMediaElement, events: string[], read: () => number) {

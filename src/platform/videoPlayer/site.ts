@@ -2,7 +2,7 @@
 // that host is ever loaded; the id is percent-encoded into the path, and an id
 // outside the site's alphabet shows the error view without loading anything.
 import { settings } from '../../settings';
-import { videoSiteHosts } from '../../utils/videoLinks';
+import { videoSiteHosts } from '../../lib/videoLinks';
 import { isPlayableVideoId, makeFrame, showError } from './common';
 import type { VideoPlayer, VideoPlayerOptions, VideoPlayerView } from './types';
 

@@ -12,7 +12,7 @@ import { PickupLayout } from '../../components/PickupLayout';
 import { UserProfileImageDialog } from '../../components/UserProfileImageDialog';
 import { LetterAvatar } from '../../components/userList/Avatar';
 import { Appwidgets } from '../../utils/Appwidgets';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../lib/errorText';
 import { ChatScreen } from '../ChatScreen';
 import '../../components/userList/userList.css';
 

@@ -5,7 +5,7 @@ import { checkmark } from 'ionicons/icons';
 import { fireStore } from '../../globals';
 import { appNavigator } from '../../navigation/Navigator';
 import { AppScaffold } from '../../components/kit/AppScaffold';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../lib/errorText';
 import { toast } from '../../utils/toast';
 import { translate } from '../../utils/translate';
 import { SUBJECT_MAX } from './CreateGroupScreen';

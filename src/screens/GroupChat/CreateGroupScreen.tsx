@@ -13,7 +13,7 @@ import { uniqueFileName } from '../../services/uploadName';
 import { AppScaffold } from '../../components/kit/AppScaffold';
 import { Appwidgets } from '../../utils/Appwidgets';
 import { appPrefs } from '../../utils/appPrefs';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../lib/errorText';
 import { popTimes } from '../../utils/NavigatorLike';
 import { toast } from '../../utils/toast';
 import { translate } from '../../utils/translate';

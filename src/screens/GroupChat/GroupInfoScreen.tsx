@@ -21,7 +21,7 @@ import { AppCommon } from '../../utils/AppCommon';
 import { appPrefs } from '../../utils/appPrefs';
 import { Appwidgets } from '../../utils/Appwidgets';
 import { confirmDialog } from '../../utils/dialogs';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../lib/errorText';
 import { popTimes } from '../../utils/NavigatorLike';
 import { toast } from '../../utils/toast';
 import { translate } from '../../utils/translate';

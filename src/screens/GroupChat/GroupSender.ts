@@ -6,7 +6,7 @@ import type { UserModel } from '../../models/UserModel';
 import type { PickedFile } from '../../platform/picker';
 import { AppCommon } from '../../utils/AppCommon';
 import { appPrefs } from '../../utils/appPrefs';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../lib/errorText';
 import { toast } from '../../utils/toast';
 import type { ComposerText } from '../chat/ComposerText';
 import { messageKind, nextCreatedAt } from '../chat/messageKind';

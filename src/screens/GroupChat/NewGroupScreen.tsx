@@ -10,7 +10,7 @@ import { AppScaffold } from '../../components/kit/AppScaffold';
 import { UserListComponent } from '../../components/userList/UserListComponent';
 import { appPrefs } from '../../utils/appPrefs';
 import { Appwidgets } from '../../utils/Appwidgets';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../lib/errorText';
 import { toast } from '../../utils/toast';
 import { translate } from '../../utils/translate';
 import { useUserSearch } from '../NewChatScreen';

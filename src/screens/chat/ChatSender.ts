@@ -12,7 +12,7 @@ import { Timestamp } from '../../platform/db/values';
 import type { PickedFile } from '../../platform/picker';
 import { AppCommon } from '../../utils/AppCommon';
 import { appPrefs } from '../../utils/appPrefs';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../lib/errorText';
 import { toast } from '../../utils/toast';
 import { messageKind, nextCreatedAt } from './messageKind';
 

@@ -6,7 +6,7 @@ import { picker, releasePickedFile, type PickedFile } from '../../platform/picke
 import { coordinateText } from '../../components/chat/peerInput';
 import { MultipleSelectedAttachment } from '../../components/viewers/lazy';
 import { AppCommon } from '../../utils/AppCommon';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../lib/errorText';
 import { toast } from '../../utils/toast';
 import type { AttachmentKind } from './Composer';
 import { createElement } from 'react';

@@ -6,7 +6,7 @@ import { AppScaffold } from '../../components/kit/AppScaffold';
 import type { WallpaperModel } from '../../models/WallpaperModel';
 import { appNavigator } from '../../navigation/Navigator';
 import { appPrefs } from '../../utils/appPrefs';
-import { assetUrl } from '../../utils/assetUrl';
+import { assetUrl } from '../../lib/assetUrl';
 
 /** Closes the preview, the group grid and the selection screen (with the path), then stores it. */
 function setWallpaper(path: string): void {

@@ -2,7 +2,7 @@
 import { AppScaffold } from '../../components/kit/AppScaffold';
 import type { WallpaperModel } from '../../models/WallpaperModel';
 import { usePushOnce } from '../../navigation/usePushOnce';
-import { assetUrl } from '../../utils/assetUrl';
+import { assetUrl } from '../../lib/assetUrl';
 import { WallpaperChatPreviewScreen } from './WallpaperChatPreviewScreen';
 
 export function WallpaperListComponent({ name, list }: { name: string; list: WallpaperModel[] }) {

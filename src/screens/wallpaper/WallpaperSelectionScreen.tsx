@@ -7,8 +7,8 @@ import { WallpaperModel } from '../../models/WallpaperModel';
 import { appNavigator } from '../../navigation/Navigator';
 import { usePushOnce } from '../../navigation/usePushOnce';
 import { appPrefs } from '../../utils/appPrefs';
-import { DEFAULT_WALLPAPER } from '../../utils/assetPaths';
-import { assetUrl } from '../../utils/assetUrl';
+import { DEFAULT_WALLPAPER } from '../../lib/assetPaths';
+import { assetUrl } from '../../lib/assetUrl';
 import { confirmDialog } from '../../utils/dialogs';
 import { WallpaperListComponent } from './WallpaperListComponent';
 

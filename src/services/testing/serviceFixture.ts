@@ -10,7 +10,7 @@ import { UserModel } from '../../models/UserModel';
 import { Timestamp } from '../../platform/db/values';
 import { setAppPrefs } from '../../utils/appPrefs';
 import { setToastPresenter } from '../../utils/toast';
-import { setSearchParam } from '../../utils/setSearchParam';
+import { setSearchParam } from '../../lib/setSearchParam';
 import { createMemoryStorage, type MemoryStorage } from './memoryStorage';
 
 export interface Fixture {

@@ -7,7 +7,7 @@ import type { RunningServer } from '../../../server/index';
 import { servePage } from '../harness';
 import { connectLocalDb, type LocalDb } from '../../../src/platform/db/local';
 import { Timestamp } from '../../../src/platform/db/values';
-import { setSearchParam } from '../../../src/utils/setSearchParam';
+import { setSearchParam } from '../../../src/lib/setSearchParam';
 
 /**
  * Opens the test page in a new page of the context and starts it as the token's user.

@@ -1,6 +1,4 @@
 // A live stream of values: listen() starts it and returns the function that stops it.
-import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../platform/db/types';
-
 export type Unsubscribe = () => void;
 
 export interface Stream<T> {
@@ -32,16 +30,6 @@ export function makeStream<T>(
       };
     },
   };
-}
-
-/** The live snapshots of a query. */
-export function queryStream(query: Query): Stream<QuerySnapshot> {
-  return makeStream((next, error) => query.onSnapshot(next, error));
-}
-
-/** The live snapshots of one document. */
-export function docStream(ref: DocumentReference): Stream<DocumentSnapshot> {
-  return makeStream((next, error) => ref.onSnapshot(next, error));
 }
 
 /** Each value converted; a conversion that throws puts that error on the stream instead. */

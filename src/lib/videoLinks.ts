@@ -1,7 +1,6 @@
-// Links to the video site: its hosts (from the build's settings), the video id
+// Links to the video site: its hosts (from a configured host list), the video id
 // of a pasted link, the thumbnail address, and whether a post's text names the
 // site. Hosts and paths match exactly (case-sensitive) and only https counts.
-import { settings } from '../settings';
 
 export interface VideoSiteHosts {
   /** The site's own domain ("youtube.com"); "www." and "m." are allowed before it. */
@@ -43,7 +42,7 @@ function linkForms(hosts: VideoSiteHosts): RegExp[] {
 }
 
 let cached: { list: readonly string[]; hosts: VideoSiteHosts; forms: RegExp[] } | null = null;
-function configured(list: readonly string[] = settings.videoSiteHosts) {
+function configured(list: readonly string[]) {
   if (cached?.list !== list) {
     const hosts = videoSiteHosts(list);
     cached = { list, hosts, forms: linkForms(hosts) };
@@ -56,7 +55,7 @@ function configured(list: readonly string[] = settings.videoSiteHosts) {
  * stands (blanks included); otherwise the trimmed text must be a watch, embed or
  * short link. "" when there is none.
  */
-export function videoIdFromLink(text: string, list?: readonly string[]): string {
+export function videoIdFromLink(text: string, list: readonly string[]): string {
   if (!text.includes('http') && text.length === 11) return text;
   const link = text.trim();
   for (const form of configured(list).forms) {
@@ -67,12 +66,12 @@ export function videoIdFromLink(text: string, list?: readonly string[]): string 
 }
 
 /** The thumbnail picture of a video; the id is percent-encoded (site ids are unchanged). */
-export function videoThumbnailUrl(videoId: string, base = settings.videoThumbnailBaseUrl): string {
+export function videoThumbnailUrl(videoId: string, base: string): string {
   return `${base}${encodeURIComponent(videoId)}/0.jpg`;
 }
 
 /** Whether a post's text names the site's main or short-link domain (exact, case-sensitive). */
-export function isYoutube(text: string | null | undefined, list?: readonly string[]): boolean {
+export function isYoutube(text: string | null | undefined, list: readonly string[]): boolean {
   if (!text) return false;
   const { main, short } = configured(list).hosts;
   return (main !== '' && text.includes(main)) || (short !== '' && text.includes(short));
