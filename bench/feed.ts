@@ -12,11 +12,11 @@ import type { FileStorage } from '../src/platform/storage/types';
 import { Timestamp } from '../src/platform/db/values';
 import { createMemoryPreferences } from '../src/platform/prefs/memory';
 import { resetGlobals } from '../src/globals';
-import { setAppPrefs } from '../src/utils/appPrefs';
-import { ApiRest } from '../src/utils/apiRest';
-import { FeedsRepository } from '../src/utils/streams';
+import { setAppPrefs } from '../src/services/appPrefs';
+import { ApiRest } from '../src/services/apiRest';
+import { FeedsRepository } from '../src/services/streams';
 import type { Stream } from '../src/lib/stream';
-import { localIsoString } from '../src/utils/utils';
+import { localIsoString } from '../src/services/utils';
 
 type Timer = (run: () => Promise<unknown>, times?: number) => Promise<{ p50: number; p99: number }>;
 

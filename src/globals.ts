@@ -1,6 +1,5 @@
 // The app-wide globals. Stores, services and clients are made at their first
 // use (over the back end chosen at start-up) and kept for the whole run.
-import type { Db } from './platform/db/types';
 import { getBackend } from './platform/backend';
 import { Language } from './models/Language';
 import { AppStore } from './store/AppStore';
@@ -16,6 +15,7 @@ import { StoryService } from './services/StoryService';
 import { NotificationService } from './services/NotificationService';
 import { AuthService } from './services/AuthService';
 import { lazyGlobal, lazyGlobalControl } from './lib/lazyGlobal';
+import { fireStore } from './services/fireStore';
 import type { PushClient } from './platform/push/types';
 import { getPushClient } from './platform/push/client';
 
@@ -24,10 +24,17 @@ export const loginStore: LoginStore = lazyGlobal(() => new LoginStore());
 export const appSettingStore: AppSettingStore = lazyGlobal(() => new AppSettingStore());
 export const messageRequestStore: MessageRequestStore = lazyGlobal(() => new MessageRequestStore());
 
-export const fireStore: Db = lazyGlobal(() => getBackend().db);
+export { fireStore };
 
-export const authService: AuthService = lazyGlobal(() => new AuthService());
-export const userService: UserService = lazyGlobal(() => new UserService(getBackend().db, getBackend().storage));
+/** A new auth gateway over the app's stores and account service (the sign-in and sign-up pages keep their own). */
+export function newAuthService(): AuthService {
+  return new AuthService({ appStore, loginStore, userService });
+}
+
+export const authService: AuthService = lazyGlobal(newAuthService);
+export const userService: UserService = lazyGlobal(
+  () => new UserService(getBackend().db, getBackend().storage, { loginStore, messageRequestStore }),
+);
 export const chatMessageService: ChatMessageService = lazyGlobal(
   () => new ChatMessageService(getBackend().db, getBackend().storage),
 );

@@ -6,7 +6,7 @@ import { headset, pause, play } from 'ionicons/icons';
 import type { ChatMessageModel } from '../models/ChatMessageModel';
 import { mediaPlayers, type AudioPlayer } from '../platform/media';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { safeMediaUrl } from './chat/peerInput';
 import { TimeRow } from './chat/TimeRow';
 

@@ -15,7 +15,7 @@ import { MAP_PICTURE } from '../lib/assetPaths';
 import { Appwidgets } from '../utils/Appwidgets';
 import { confirmDialog } from '../utils/dialogs';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { translate } from '../utils/translate';
 import { AudioPlayComponent } from './AudioPlayComponent';
 import { bubbleTimeText } from './chat/bubbleTime';

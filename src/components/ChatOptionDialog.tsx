@@ -2,10 +2,10 @@
 import { appStore, chatMessageService } from '../globals';
 import { useBackCloses } from '../navigation/backHandlers';
 import type { UserModel } from '../models/UserModel';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { confirmDialog } from '../utils/dialogs';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { translate } from '../utils/translate';
 import { primaryTextStyle } from './kit/textStyles';
 import './userList/userList.css';

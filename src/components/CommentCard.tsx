@@ -4,11 +4,11 @@
 import { useEffect, useState } from 'react';
 import { IonAlert } from './kit/overlays';
 import type { Comment } from '../models/Comment';
-import { ApiRest } from '../utils/apiRest';
-import { appPrefs } from '../utils/appPrefs';
+import { ApiRest } from '../services/apiRest';
+import { appPrefs } from '../services/appPrefs';
 import { errorText } from '../lib/errorText';
-import { FeedsRepository } from '../utils/streams';
-import { toast } from '../utils/toast';
+import { FeedsRepository } from '../services/streams';
+import { toast } from '../services/toast';
 import { translate } from '../utils/translate';
 import { CommentHeader, CommentLikes, noticeToAuthor, ownId, ownName, startWrite, useDeleteDialog } from './feed/CommentParts';
 import { LikeButton } from './feed/LikeButton';

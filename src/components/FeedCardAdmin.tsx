@@ -2,9 +2,9 @@
 // and the see and delete buttons (delete asks first). The card takes no tap.
 import { useState } from 'react';
 import type { Feed } from '../models/Feed';
-import { ApiRest } from '../utils/apiRest';
+import { ApiRest } from '../services/apiRest';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { translate } from '../utils/translate';
 import { FeedContent } from './feed/FeedContent';
 import { authorName, FeedAvatar, FeedMood, FeedTime } from './feed/FeedCardParts';

@@ -1,6 +1,6 @@
 // Picks the chat text size; stored for the next conversation that opens.
 import { useState } from 'react';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { AppDataProvider } from '../utils/providers/AppDataProvider';
 import { translate } from '../utils/translate';
 import { ChoiceDialog } from './kit/ChoiceDialog';

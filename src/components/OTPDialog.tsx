@@ -9,7 +9,7 @@ import { appStore, authService, userService } from '../globals';
 import { appNavigator } from '../navigation/Navigator';
 import type { AuthUser } from '../platform/auth/types';
 import { translate } from '../utils/translate';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { errorText } from '../lib/errorText';
 import { FIELD_REQUIRED } from '../utils/fieldValidators';
 import { SOMETHING_WENT_WRONG } from '../services/AuthService';

@@ -44,7 +44,7 @@ afterEach(async () => {
 /** A page wrapped twice, from a freshly loaded overlay module (its pick-up chunk not fetched yet). */
 async function page() {
   vi.resetModules();
-  (await import('../utils/appPrefs')).setAppPrefs(createMemoryPreferences({ userId: 'me' }));
+  (await import('../services/appPrefs')).setAppPrefs(createMemoryPreferences({ userId: 'me' }));
   const { PickupLayout } = await import('./PickupLayout');
   return (
     <PickupLayout

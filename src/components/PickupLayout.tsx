@@ -6,7 +6,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import type { DocumentSnapshot } from '../platform/db/types';
 import { CallModel } from '../models/CallModel';
 import { callService } from '../globals';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { preloadedPage } from '../utils/preloadedPage';
 
 // Fetched when a wrapper starts following the call document, so the first call's

@@ -2,7 +2,7 @@
 // dislike tells the reply's author), delete for one's own.
 import { memo } from 'react';
 import type { Comment } from '../models/Comment';
-import { ApiRest } from '../utils/apiRest';
+import { ApiRest } from '../services/apiRest';
 import { CommentHeader, CommentLikes, noticeToAuthor, ownName, startWrite, useDeleteDialog } from './feed/CommentParts';
 
 export interface SubCommentCardProps {

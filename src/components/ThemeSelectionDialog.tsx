@@ -1,7 +1,7 @@
 // Picks the theme: light, dark or the system's. A pick applies it at once.
 import { useState } from 'react';
 import { appStore } from '../globals';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { systemIsDark } from '../utils/brightness';
 import { translate } from '../utils/translate';
 import { ChoiceDialog } from './kit/ChoiceDialog';

@@ -11,7 +11,7 @@ import { AppCommon } from '../utils/AppCommon';
 import { CallFunctions } from '../utils/CallFunctions';
 import { Permissions } from '../utils/Permissions';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { ChatScreen } from '../screens/ChatScreen';
 import { UserProfileScreen } from '../screens/UserProfileScreen';
 import { FullScreenImageWidget } from './FullScreenImageWidget';

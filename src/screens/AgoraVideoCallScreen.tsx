@@ -9,7 +9,7 @@ import type { CallModel } from '../models/CallModel';
 import { RtcLocalView, RtcRemoteView } from '../platform/rtc/views';
 import { Appwidgets } from '../utils/Appwidgets';
 import { callService } from '../globals';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { useCallEngine, useCloseWhenCallGone } from './useCallScreen';
 import { CallButton } from './CallButton';
 import './calls.css';

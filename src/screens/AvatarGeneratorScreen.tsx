@@ -14,9 +14,9 @@ import { AvatarCustomizer, AvatarDesignerStore, AvatarPreview } from '../compone
 import { ColorPickerDialog } from '../components/profile/ColorPickerDialog';
 import { svgToPng } from '../components/profile/avatarParts';
 import { AVATAR_START_COLOR, cssColor } from '../components/profile/colors';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { translate } from '../utils/translate';
 import '../components/profile/profile.css';
 

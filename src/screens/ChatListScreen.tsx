@@ -10,7 +10,7 @@ import { lifecycle } from '../platform/lifecycle';
 import { PickupLayout } from '../components/PickupLayout';
 import { boldTextStyle, primaryTextStyle } from '../components/kit/textStyles';
 import { useListWindow } from '../components/kit/useListWindow';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { errorText } from '../lib/errorText';
 import { ContactItem, type RowContext } from './chatList/ContactRows';
 import { ChatRequestScreen } from './ChatRequestScreen/ChatRequestScreen';

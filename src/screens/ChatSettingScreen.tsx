@@ -13,7 +13,7 @@ import { PickupLayout } from '../components/PickupLayout';
 import { ThemeSelectionDialog } from '../components/ThemeSelectionDialog';
 import { FontSelectionDialog } from '../components/FontSelectionDialog';
 import { AppLocalizations } from '../utils/AppLocalizations';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { translate } from '../utils/translate';
 import './settings.css';
 

@@ -10,7 +10,7 @@ import { useBackCloses } from '../navigation/backHandlers';
 import { getBackend } from '../platform/backend';
 import { picker, type ImageSource, type PickedFile } from '../platform/picker';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { translate } from '../utils/translate';
 import { ComposerScaffold, type SendPost } from '../components/feed/ComposerScaffold';
 import { FeedImage } from '../components/feed/FeedImage';

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { appStore, authService } from '../globals';
 import { translate } from '../utils/translate';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { errorText } from '../lib/errorText';
 import { emailField } from '../utils/fieldValidators';
 import { AppTextField, type AppTextFieldHandle } from '../components/kit/AppTextField';

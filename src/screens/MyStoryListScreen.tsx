@@ -12,7 +12,7 @@ import { storyAge } from '../components/stories/storyAge';
 import { useCloseOwnRoute } from '../navigation/ownRoute';
 import { confirmDialog } from '../utils/dialogs';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { translate } from '../utils/translate';
 import '../components/stories/stories.css';
 

@@ -4,7 +4,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { CallModel } from '../models/CallModel';
 import type { LogModel } from '../models/LogModel';
-import { setToastPresenter } from '../utils/toast';
+import { setToastPresenter } from '../services/toast';
 
 const h = vi.hoisted(() => ({
   rows: [] as string[],

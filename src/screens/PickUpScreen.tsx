@@ -10,7 +10,7 @@ import { Appwidgets } from '../utils/Appwidgets';
 import { assetUrl } from '../lib/assetUrl';
 import { APP_ICON } from '../lib/assetPaths';
 import { CALL_TEXTS, callPermissionsGranted, openCallScreen } from '../utils/CallFunctions';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { appNavigator } from '../navigation/Navigator';
 import { callService } from '../globals';
 import './calls.css';

@@ -4,7 +4,7 @@ import { setAppInfoReader } from '../platform/appInfo';
 import { share, ShareError } from '../platform/share';
 import { LogRepository } from '../services/localDB/LogRepository';
 import { setDialogPresenter, type DialogOptions } from '../utils/dialogs';
-import { setToastPresenter } from '../utils/toast';
+import { setToastPresenter } from '../services/toast';
 import { clearCallLogWithConfirmation, inviteFriend } from './SettingScreen';
 
 afterEach(() => {

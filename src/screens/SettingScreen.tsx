@@ -16,10 +16,10 @@ import { boldTextStyle, secondaryTextStyle } from '../components/kit/textStyles'
 import { PickupLayout } from '../components/PickupLayout';
 import { UserProfileWidget } from '../components/UserProfileWidget';
 import { AppCommon } from '../utils/AppCommon';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { confirmDialog } from '../utils/dialogs';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { translate } from '../utils/translate';
 import { ChatSettingScreen } from './ChatSettingScreen';
 import { SettingHelpScreen } from './SettingHelpScreen';

@@ -1,12 +1,11 @@
 // The first screen of a signed-out user: e-mail and password sign-in, the password
 // reset, the way to sign-up and the Google, phone and Apple buttons.
 import { useRef, useState } from 'react';
-import { appStore } from '../globals';
+import { appStore, newAuthService } from '../globals';
 import { appNavigator } from '../navigation/Navigator';
-import { AuthService } from '../services/AuthService';
 import { AppCommon } from '../utils/AppCommon';
 import { translate } from '../utils/translate';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { errorText } from '../lib/errorText';
 import { assetUrl } from '../lib/assetUrl';
 import { APP_ICON } from '../lib/assetPaths';
@@ -23,7 +22,7 @@ import { SignUpScreen } from './SignUpScreen';
 import '../components/auth/auth.css';
 
 export function SignInScreen() {
-  const [service] = useState(() => new AuthService());
+  const [service] = useState(newAuthService);
   const [dialogs] = useState(() => new DialogStack());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

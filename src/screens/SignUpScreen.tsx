@@ -4,13 +4,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
-import { appStore } from '../globals';
+import { appStore, newAuthService } from '../globals';
 import type { AuthUser } from '../platform/auth/types';
-import { AuthService } from '../services/AuthService';
 import { settings } from '../settings';
 import { AppCommon } from '../utils/AppCommon';
 import { translate } from '../utils/translate';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { errorText } from '../lib/errorText';
 import { assetUrl } from '../lib/assetUrl';
 import { APP_ICON } from '../lib/assetPaths';
@@ -31,7 +30,7 @@ export interface SignUpScreenProps {
 }
 
 export const SignUpScreen = observer(function SignUpScreen({ isOTP = false, user = null }: SignUpScreenProps) {
-  const [service] = useState(() => new AuthService());
+  const [service] = useState(newAuthService);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -12,9 +12,9 @@ import { groupStories, isCurrentStory, type RecentStoryModel } from '../models/R
 import { appNavigator } from '../navigation/Navigator';
 import { picker } from '../platform/picker';
 import { Appwidgets } from '../utils/Appwidgets';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from '../services/toast';
 import { translate } from '../utils/translate';
 import { StoryCircle } from '../components/stories/StoryCircle';
 import { StoryListWidget } from '../components/stories/StoryListWidget';

@@ -5,8 +5,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { FakeRtcEngine } from '../platform/rtc/fake';
 import { CallModel } from '../models/CallModel';
 import { createMemoryPreferences } from '../platform/prefs/memory';
-import { setAppPrefs } from '../utils/appPrefs';
-import { setToastPresenter } from '../utils/toast';
+import { setAppPrefs } from '../services/appPrefs';
+import { setToastPresenter } from '../services/toast';
 import { appNavigator } from '../navigation/Navigator';
 import { NavigatorView } from '../navigation/NavigatorView';
 

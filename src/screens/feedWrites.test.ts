@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences } from '../platform/prefs/memory';
-import { setAppPrefs } from '../utils/appPrefs';
-import { ApiRest } from '../utils/apiRest';
-import { setToastPresenter } from '../utils/toast';
+import { setAppPrefs } from '../services/appPrefs';
+import { ApiRest } from '../services/apiRest';
+import { setToastPresenter } from '../services/toast';
 import { buildPostMap } from './FeedsPage';
 import { shareMessage } from './FeedDetailsPage';
 import { deleteFeed } from '../components/FeedCardAdmin';

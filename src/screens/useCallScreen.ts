@@ -6,7 +6,7 @@ import type { RtcEngine, RtcEventHandler } from '../platform/rtc/types';
 import { createRtcEngine } from '../platform/rtc/index';
 import { callService } from '../globals';
 import { settings } from '../settings';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { appNavigator } from '../navigation/Navigator';
 import { useRoute } from '../navigation/NavigatorView';
 

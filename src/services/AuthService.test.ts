@@ -9,10 +9,10 @@ import { setBackend } from '../platform/backend';
 import { createMemoryPreferences, type MemoryPreferences } from '../platform/prefs/memory';
 import type { Preferences } from '../platform/prefs/types';
 import { createFakeNetwork } from '../platform/network/fake';
-import { appStore, loginStore, resetGlobals } from '../globals';
+import { appStore, loginStore, resetGlobals, userService } from '../globals';
 import { LoginStore } from '../store/LoginStore';
-import { setAppPrefs } from '../utils/appPrefs';
-import { setToastPresenter } from '../utils/toast';
+import { setAppPrefs } from './appPrefs';
+import { setToastPresenter } from './toast';
 import { createMemoryStorage } from './testing/memoryStorage';
 import {
   ACCOUNT_DOCUMENT_TAKEN,
@@ -105,7 +105,7 @@ function phone({ ios = false, prefs: initial = {} as Record<string, string | num
   setBackend({ auth, db, storage: createMemoryStorage() });
   setAppPrefs(prefs);
   setToastPresenter(async (m) => void toasts.push(m));
-  const service = new AuthService({ auth: () => auth, network, isIOS: () => ios, prefs: () => prefs as Preferences });
+  const service = new AuthService({ appStore, loginStore, userService, auth: () => auth, network, isIOS: () => ios, prefs: () => prefs as Preferences });
   return { auth, db, prefs, log, network, service, toasts, choose: (f) => void (next = f) };
 }
 

@@ -15,14 +15,16 @@ import { getBackend } from '../platform/backend';
 import { network as deviceNetwork } from '../platform/network';
 import { Timestamp } from '../platform/db/values';
 import { UserModel } from '../models/UserModel';
-import { appStore, loginStore, userService } from '../globals';
-import { appPrefs } from '../utils/appPrefs';
+import type { AppStore } from '../store/AppStore';
+import type { LoginStore } from '../store/LoginStore';
+import { appPrefs } from './appPrefs';
 import { setSearchParam } from '../lib/setSearchParam';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from './toast';
 import { isIOS } from '../platform/devicePlatform';
 import { ServiceError } from './ServiceError';
 import { docId } from './docId';
+import type { UserService } from './UserService';
 
 export const ABOUT_ME_DEFAULT = 'Hey there! i am using Quorvy App';
 export const SOMETHING_WENT_WRONG = 'Something Went Wrong';
@@ -97,6 +99,10 @@ export interface StackReplacer {
 }
 
 export interface AuthServiceDeps {
+  /** The app's stores and account service, which the session is written to and read from. */
+  appStore: Pick<AppStore, 'setLoggedIn'>;
+  loginStore: LoginStore;
+  userService: UserService;
   auth?: () => Auth;
   prefs?: () => Preferences;
   network?: Network;
@@ -114,8 +120,14 @@ export class AuthService {
   private readonly prefs: () => Preferences;
   private readonly network: Network;
   private readonly onIOS: () => boolean;
+  private readonly appStore: Pick<AppStore, 'setLoggedIn'>;
+  private readonly loginStore: LoginStore;
+  private readonly userService: UserService;
 
-  constructor(deps: AuthServiceDeps = {}) {
+  constructor(deps: AuthServiceDeps) {
+    this.appStore = deps.appStore;
+    this.loginStore = deps.loginStore;
+    this.userService = deps.userService;
     this.auth = deps.auth ?? (() => getBackend().auth);
     this.prefs = deps.prefs ?? appPrefs;
     this.network = deps.network ?? deviceNetwork;
@@ -131,7 +143,7 @@ export class AuthService {
   /** Writes the session from an account document: preferences, signed-in flag, login store. */
   async setUserDetailPreference(user: UserModel): Promise<void> {
     this.writeSessionPrefs(user);
-    void appStore.setLoggedIn(true).catch(logDropped('Storing the signed-in flag'));
+    void this.appStore.setLoggedIn(true).catch(logDropped('Storing the signed-in flag'));
     this.fillLoginStore(user, user.isEmailLogin ?? false);
   }
 
@@ -148,20 +160,20 @@ export class AuthService {
   }
 
   private fillLoginStore(user: UserModel, isEmailLogin: boolean): void {
-    loginStore.setPhotoUrl(text(user.photo));
-    loginStore.setDisplayName(text(user.name));
-    loginStore.setEmail(text(user.email));
-    loginStore.setIsEmailLogin(isEmailLogin);
-    loginStore.setMobileNumber(text(user.phoneNumber));
-    loginStore.setId(text(user.uid));
-    loginStore.setStatus(text(user.aboutMe));
+    this.loginStore.setPhotoUrl(text(user.photo));
+    this.loginStore.setDisplayName(text(user.name));
+    this.loginStore.setEmail(text(user.email));
+    this.loginStore.setIsEmailLogin(isEmailLogin);
+    this.loginStore.setMobileNumber(text(user.phoneNumber));
+    this.loginStore.setId(text(user.uid));
+    this.loginStore.setStatus(text(user.aboutMe));
   }
 
   /** Stores the device's push id and the time in the account; completes at once. */
   async updateUserData(user: UserModel): Promise<void> {
     const data = { oneSignalPlayerId: this.playerId(), updatedAt: Timestamp.now() };
     void Promise.resolve()
-      .then(() => userService.updateDocument(data, docId(user.uid, 'user id')))
+      .then(() => this.userService.updateDocument(data, docId(user.uid, 'user id')))
       .catch(() => {
         // The sign-in does not depend on it; the next sign-in writes it again.
       });
@@ -180,14 +192,14 @@ export class AuthService {
   clearSession(): void {
     const p = this.prefs();
     for (const key of SESSION_KEYS_REMOVED_AT_SIGN_OUT) void p.remove(key).catch(logDropped(`Removing "${key}"`));
-    void appStore.setLoggedIn(false).catch(logDropped('Clearing the signed-in flag'));
+    void this.appStore.setLoggedIn(false).catch(logDropped('Clearing the signed-in flag'));
   }
 
   // ---- e-mail and password ----------------------------------------------------
 
   /** The signed-in auth user's own account with this e-mail address; none fails. */
   private async accountByEmail(authUser: AuthUser): Promise<UserModel> {
-    const user = await userService.ownAccountWhere('email', text(authUser.email), authUser.uid);
+    const user = await this.userService.ownAccountWhere('email', text(authUser.email), authUser.uid);
     if (!user) throw new ServiceError('User Not found');
     return user;
   }
@@ -206,7 +218,7 @@ export class AuthService {
     const user = await this.accountByEmail(authUser);
     await this.updateUserData(user);
     this.writeSessionPrefs(user);
-    void appStore.setLoggedIn(true).catch(logDropped('Storing the signed-in flag'));
+    void this.appStore.setLoggedIn(true).catch(logDropped('Storing the signed-in flag'));
     this.fillLoginStore(user, true);
   }
 
@@ -230,9 +242,9 @@ export class AuthService {
   /** Stores a new account document; refuses where a document already lies under that id. */
   private async storeNewAccount(doc: UserModel): Promise<void> {
     const uid = docId(doc.uid, 'user id');
-    const existing = await userService.ref!.doc(uid).get();
+    const existing = await this.userService.ref!.doc(uid).get();
     if (existing.exists) throw new ServiceError(ACCOUNT_DOCUMENT_TAKEN);
-    await userService.addDocumentWithCustomId(uid, doc.toJson());
+    await this.userService.addDocumentWithCustomId(uid, doc.toJson());
   }
 
   async forgotPassword(email: string): Promise<void> {
@@ -268,14 +280,14 @@ export class AuthService {
    * document (name and e-mail from the sign-up form) and opens its session.
    */
   async createPhoneAccount(authUser: AuthUser, name: string, email: string): Promise<void> {
-    if (await userService.isUserExist(email)) throw new ServiceError(EMAIL_ALREADY_REGISTERED);
+    if (await this.userService.isUserExist(email)) throw new ServiceError(EMAIL_ALREADY_REGISTERED);
     const doc = newAccountDocument(
       'phone',
       { uid: authUser.uid, name, email, phoneNumber: text(authUser.phoneNumber), photo: text(authUser.photoURL) },
       this.playerId(),
     );
     await this.storeNewAccount(doc);
-    const stored = await userService.ref!.doc(docId(doc.uid, 'user id')).get();
+    const stored = await this.userService.ref!.doc(docId(doc.uid, 'user id')).get();
     if (!stored.exists) throw new ServiceError('User Not found');
     const user = UserModel.fromJson(stored.data()!);
     await this.updateUserData(user);
@@ -325,7 +337,7 @@ export class AuthService {
     const email = text(authUser.email);
     // Accounts are found by address: without one, none can be found.
     if (email === '') throw new ServiceError(SOMETHING_WENT_WRONG);
-    let user = await userService.ownAccountWhere('email', email, authUser.uid);
+    let user = await this.userService.ownAccountWhere('email', email, authUser.uid);
     if (user) {
       await this.updateUserData(user);
     } else {

@@ -6,6 +6,7 @@ import { MessageType } from '../models/MessageType';
 import { ChatMessageService } from './ChatMessageService';
 import { ChatRequestService } from './ChatRequestService';
 import { GroupChatMessageService } from './GroupChatMessageService';
+import { loginStore, messageRequestStore } from '../globals';
 import { UserService } from './UserService';
 import { createFailingStorage } from './testing/memoryStorage';
 import { useBackend } from './testing/serviceFixture';
@@ -29,7 +30,7 @@ describe('one-to-one message road', () => {
     await fx.signIn(a);
     const requests = new ChatRequestService(a.db);
     const messages = new ChatMessageService(a.db, fx.storage);
-    const users = new UserService(a.db, fx.storage);
+    const users = new UserService(a.db, fx.storage, { loginStore, messageRequestStore });
 
     // What the conversation screen does before handing the message over.
     expect(await requests.isRequestUserExist(a.uid, b.uid)).toBe(false);

@@ -8,7 +8,7 @@ import { Timestamp } from '../platform/db/values';
 import { ChatMessageModel } from '../models/ChatMessageModel';
 import { ContactModel } from '../models/ContactModel';
 import { UserModel } from '../models/UserModel';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from './appPrefs';
 import { mapStream, singleValueStream, type Stream } from '../lib/stream';
 import { queryStream } from '../platform/db/snapshotStreams';
 import { BaseService } from './BaseService';

@@ -1,7 +1,7 @@
 // Chat requests received: "accounts/<own uid>/chatRequest/<sender uid>".
 import type { CollectionReference, Db, DocumentData, DocumentReference } from '../platform/db/types';
 import { ChatRequestModel, REQUEST_PENDING } from '../models/ChatRequestModel';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from './appPrefs';
 import { mapStream, type Stream } from '../lib/stream';
 import { queryStream } from '../platform/db/snapshotStreams';
 import { BaseService } from './BaseService';

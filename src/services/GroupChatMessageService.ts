@@ -2,7 +2,7 @@
 import type { CollectionReference, Db, DocumentReference, Query } from '../platform/db/types';
 import type { FileStorage } from '../platform/storage/types';
 import type { ChatMessageModel } from '../models/ChatMessageModel';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from './appPrefs';
 import { BaseService } from './BaseService';
 import { docId } from './docId';
 import { uploadAttachment } from './uploadAttachment';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../platform/db/values';
-import { ApiRest } from '../utils/apiRest';
-import { setAppPrefs } from '../utils/appPrefs';
+import { ApiRest } from './apiRest';
+import { setAppPrefs } from './appPrefs';
 import { createMemoryPreferences } from '../platform/prefs/memory';
 import { NotificationService, type NotificationServiceOptions } from './NotificationService';
 import { useBackend } from './testing/serviceFixture';

@@ -3,8 +3,8 @@
 import { Timestamp } from '../platform/db/values';
 import { settings } from '../settings';
 import { getPushSenderConfig } from '../platform/push/senderConfig';
-import { appPrefs } from '../utils/appPrefs';
-import type { ApiRest } from '../utils/apiRest';
+import { appPrefs } from './appPrefs';
+import type { ApiRest } from './apiRest';
 import { ServiceError } from './ServiceError';
 
 export const PUSH_PATH = '/api/v1/notifications';
@@ -91,7 +91,7 @@ export class NotificationService {
       return;
     }
     // The posts API loads with the feed screens, not at start-up.
-    const api = this.options.makeApiRest ? this.options.makeApiRest() : new (await import('../utils/apiRest')).ApiRest();
+    const api = this.options.makeApiRest ? this.options.makeApiRest() : new (await import('./apiRest')).ApiRest();
     await api.addNotification({
       created: Timestamp.now(),
       readed: false,

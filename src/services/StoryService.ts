@@ -2,9 +2,9 @@
 import type { Db, DocumentData, DocumentReference } from '../platform/db/types';
 import type { FileStorage } from '../platform/storage/types';
 import { StoryModel } from '../models/StoryModel';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from './appPrefs';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from './toast';
 import { BaseService } from './BaseService';
 import { docId } from './docId';
 import { uniqueFileName } from './uploadName';

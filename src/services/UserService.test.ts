@@ -9,6 +9,7 @@ import { UserService } from './UserService';
 import { useBackend } from './testing/serviceFixture';
 
 const fx = useBackend();
+const stores = { loginStore, messageRequestStore };
 
 function firstValue<T>(stream: { listen(next: (v: T) => void, error?: (e: unknown) => void): () => void }): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -29,7 +30,7 @@ describe('look-ups', () => {
   it('find accounts and fail with their own texts', async () => {
     const ana = await fx.user('Ana', { phoneNumber: '+34600111222' });
     await fx.signIn(ana);
-    const users = new UserService(ana.db, fx.storage);
+    const users = new UserService(ana.db, fx.storage, stores);
     expect((await users.userByEmail(ana.email)).uid).toBe(ana.uid);
     expect((await users.getUser(ana.email)).name).toBe('Ana');
     expect((await users.userByMobileNumber('+34600111222')).uid).toBe(ana.uid);
@@ -52,7 +53,7 @@ describe('look-ups', () => {
     // Other profiles carry Ana's address and number, one under an id that a look-up meets first.
     for (const id of ['000-first', 'zzz-last']) await ana.db.doc(`accounts/${id}`).set({ uid: id, name: 'Otra', email: ana.email, phoneNumber: '+34600333444' });
     await fx.signIn(ana);
-    const users = new UserService(ana.db, fx.storage);
+    const users = new UserService(ana.db, fx.storage, stores);
     const cases: [field: 'email' | 'phoneNumber', value: string, uid: string, name: string | null][] = [
       ['email', ana.email, ana.uid, 'Ana'],
       ['phoneNumber', '+34600333444', ana.uid, 'Ana'],
@@ -68,7 +69,7 @@ describe('look-ups', () => {
     const ana = await fx.user('Ana', { lastSeen: 1 });
     await fx.signIn(ana);
     await ana.db.doc(`accounts/${ana.uid}`).update({ lastSeen: 'yesterday' });
-    await expect(new UserService(ana.db, fx.storage).getUserById(ana.uid)).rejects.toThrow('UserModel.lastSeen: expected an integer');
+    await expect(new UserService(ana.db, fx.storage, stores).getUserById(ana.uid)).rejects.toThrow('UserModel.lastSeen: expected an integer');
     await ana.db.doc(`accounts/${ana.uid}`).delete();
   });
 
@@ -76,7 +77,7 @@ describe('look-ups', () => {
     const ana = await fx.user('Anabel');
     const bruno = await fx.user('Bruno');
     await fx.signIn(ana);
-    const users = new UserService(ana.db, fx.storage);
+    const users = new UserService(ana.db, fx.storage, stores);
     const found = await firstValue(users.users('ANA'));
     expect(found.map((u) => u.uid)).toContain(ana.uid);
     expect(found.map((u) => u.uid)).not.toContain(bruno.uid);
@@ -90,7 +91,7 @@ describe('profile picture', () => {
     const ana = await fx.user('Ana');
     await fx.signIn(ana);
     await fx.prefs.setString('userPhotoUrl', 'old');
-    const users = new UserService(ana.db, fx.storage);
+    const users = new UserService(ana.db, fx.storage, stores);
 
     await users.updateUserInfo({ name: 'Ana María', photo: 'https://pics.test/mine.png' }, ana.uid, new File(['a'], 'yo.png'));
     const account = (await ana.db.doc(`accounts/${ana.uid}`).get()).data()!;
@@ -112,7 +113,7 @@ describe('blocking, reporting, unblocking', () => {
     const ana = await fx.user('Ana');
     const bruno = await fx.user('Bruno');
     await fx.signIn(ana);
-    const users = new UserService(ana.db, fx.storage);
+    const users = new UserService(ana.db, fx.storage, stores);
     expect(await users.isUserBlocked(bruno.uid)).toBe(false);
     expect(await users.blockUser({ blockedTo: [users.getUserReference(bruno.uid)] })).toBe('User Blocked');
     expect(await users.isUserBlocked(bruno.uid)).toBe(true);
@@ -133,7 +134,7 @@ describe('blocking, reporting, unblocking', () => {
     const bruno = await fx.user('Bruno');
     await fx.signIn(ana);
     setAppLocalizations({ cancel: 'Cancelar' });
-    const users = new UserService(ana.db, fx.storage);
+    const users = new UserService(ana.db, fx.storage, stores);
     await users.blockUser({ blockedTo: [users.getUserReference(bruno.uid)] });
 
     let shown: DialogOptions | null = null;
@@ -155,7 +156,7 @@ describe('blocking, reporting, unblocking', () => {
   it('getPreviouslyChat answers from the chat list\'s loaded contacts', async () => {
     const ana = await fx.user('Ana');
     await fx.signIn(ana);
-    const users = new UserService(ana.db, fx.storage);
+    const users = new UserService(ana.db, fx.storage, stores);
     expect(users.getPreviouslyChat('peer')).toBe(false);
     messageRequestStore.addContactData([new ContactModel({ uid: 'peer' })]);
     expect(users.getPreviouslyChat('peer')).toBe(true);

@@ -3,12 +3,13 @@
 import type { Db, DocumentData, DocumentReference } from '../platform/db/types';
 import type { FileStorage } from '../platform/storage/types';
 import { UserModel } from '../models/UserModel';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from './appPrefs';
 import { errorText } from '../lib/errorText';
 import { mapStream, type Stream } from '../lib/stream';
 import { queryStream } from '../platform/db/snapshotStreams';
-import { toast } from '../utils/toast';
-import { loginStore, messageRequestStore } from '../globals';
+import { toast } from './toast';
+import type { LoginStore } from '../store/LoginStore';
+import type { MessageRequestStore } from '../store/MessageRequestStore';
 import { BaseService } from './BaseService';
 import { ServiceError } from './ServiceError';
 import { docId } from './docId';
@@ -16,10 +17,17 @@ import { uniqueFileName } from './uploadName';
 
 export const PROFILE_IMAGE_FOLDER = 'userProfileImage';
 
+/** The stores the account service writes a new profile picture to and reads the chat list's contacts from. */
+export interface UserServiceStores {
+  loginStore: Pick<LoginStore, 'setPhotoUrl'>;
+  messageRequestStore: Pick<MessageRequestStore, 'userContactList'>;
+}
+
 export class UserService extends BaseService {
   constructor(
     private readonly db: Db,
     private readonly storage: FileStorage,
+    private readonly stores: UserServiceStores,
   ) {
     super(db.collection('accounts'));
   }
@@ -105,7 +113,7 @@ export class UserService extends BaseService {
     const ref = this.accounts().doc(docId(uid, 'user id'));
     if (!file) return ref.update(data);
     const url = await this.uploadProfilePicture(file);
-    loginStore.setPhotoUrl(url);
+    this.stores.loginStore.setPhotoUrl(url);
     const update = 'photo' in data ? data : { ...data, photo: url };
     return ref.update(update);
   }
@@ -114,7 +122,7 @@ export class UserService extends BaseService {
   async updateUserPic(uid: string, file: File): Promise<void> {
     const ref = this.accounts().doc(docId(uid, 'user id'));
     const url = await this.uploadProfilePicture(file);
-    loginStore.setPhotoUrl(url);
+    this.stores.loginStore.setPhotoUrl(url);
     await ref.update({ photo: url });
     await appPrefs().setString('userPhotoUrl', url);
   }
@@ -152,6 +160,6 @@ export class UserService extends BaseService {
 
   /** Whether the chat list's loaded contacts hold an entry for `uid` (no database read). */
   getPreviouslyChat(uid: string): boolean {
-    return messageRequestStore.userContactList.some((c) => c.uid === uid);
+    return this.stores.messageRequestStore.userContactList.some((c) => c.uid === uid);
   }
 }

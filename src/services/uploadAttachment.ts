@@ -2,7 +2,7 @@
 // message goes on with an empty file URL.
 import type { FileStorage } from '../platform/storage/types';
 import { errorText } from '../lib/errorText';
-import { toast } from '../utils/toast';
+import { toast } from './toast';
 import { uniqueFileName } from './uploadName';
 
 export async function uploadAttachment(storage: FileStorage, folder: string, file: File): Promise<string> {

@@ -1,6 +1,6 @@
 import { action } from 'mobx';
 import type { Preferences } from '../platform/prefs/types';
-import { appPrefs } from '../utils/appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { describeFields, observableCell } from './observableCell';
 import { AppSettingStoreBase } from './AppSettingStoreBase';
 

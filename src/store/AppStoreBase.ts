@@ -1,7 +1,7 @@
 // App flags: signed in, dark mode, busy, language, app-bar theme.
 import type { Preferences } from '../platform/prefs/types';
 import { Language } from '../models/Language';
-import { setStatusBarStyle, setUiKitColours } from '../utils/uiKitDefaults';
+import { setStatusBarStyle, setUiKitColours } from './uiKitDefaults';
 
 /** The app-bar theme of both themes; empty is the UI toolkit's default. */
 export interface AppBarTheme {

@@ -2,7 +2,7 @@ import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../platform/prefs/memory';
 import { ContactModel } from '../models/ContactModel';
-import { uiKitColours } from '../utils/uiKitDefaults';
+import { uiKitColours } from './uiKitDefaults';
 import { AppSettingStore } from './AppSettingStore';
 import { AppStore } from './AppStore';
 import { LoginStore } from './LoginStore';

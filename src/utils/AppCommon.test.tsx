@@ -5,8 +5,8 @@ import { launcher } from '../platform/launcher';
 import { appSettingStore, appStore, loginStore, mChatFontSize, mIsEnterKey, mSelectedImage, resetGlobals } from '../globals';
 import { AppCommon } from './AppCommon';
 import { Appwidgets } from './Appwidgets';
-import { setAppPrefs } from './appPrefs';
-import { setToastPresenter } from './toast';
+import { setAppPrefs } from '../services/appPrefs';
+import { setToastPresenter } from '../services/toast';
 
 afterEach(() => {
   setAppPrefs(null);

@@ -9,14 +9,14 @@ import { NoProfileImage } from '../components/NoProfileImage';
 import { getVideoThumb, VideoThumbnailImage } from '../components/VideoThumbnailImage';
 import { AppConstants } from './AppConstants';
 import { DEFAULT_WALLPAPER } from '../lib/assetPaths';
-import { appPrefs } from './appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { formatDateString } from '../lib/formatDateString';
 import { inputDecoration } from './inputDecoration';
 import type { NavigatorLike } from './NavigatorLike';
-import { currentSender } from './sender';
+import { currentSender } from '../services/sender';
 import { setSearchParam } from '../lib/setSearchParam';
-import { setupLocation } from './setupLocation';
-import { toast } from './toast';
+import { setupLocation } from '../services/setupLocation';
+import { toast } from '../services/toast';
 import { translate } from './translate';
 import { unblockDialog } from './unblockDialog';
 

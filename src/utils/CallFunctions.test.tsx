@@ -9,7 +9,7 @@ import { CallService } from '../services/CallService';
 import { CallModel } from '../models/CallModel';
 import { CallFunctions, CALL_TEXTS } from './CallFunctions';
 import { incomingCall } from '../components/PickupLayout';
-import { findCallBackParty, otherParty } from './callBack';
+import { findCallBackParty, otherParty } from '../services/callBack';
 import type { DocumentSnapshot } from '../platform/db/types';
 
 const fx = useBackend();

@@ -7,7 +7,7 @@ import { LogModel } from '../models/LogModel';
 import { CallService } from '../services/CallService';
 import { LogRepository } from '../services/localDB/LogRepository';
 import { callService, notificationService } from '../globals';
-import { toast } from './toast';
+import { toast } from '../services/toast';
 import { Permissions } from './Permissions';
 
 /** What dialling needs of the screen that dials: its navigation stack. */

@@ -3,7 +3,7 @@
 // catalogue pictures and the two defaults are ever drawn, and a font size the app
 // never offers reads as the medium one.
 import { setChatFontSize, setIsEnterKey, setSelectedImage } from '../globals';
-import { appPrefs } from './appPrefs';
+import { appPrefs } from '../services/appPrefs';
 import { DEFAULT_WALLPAPER, DEFAULT_WALLPAPER_DARK, WALLPAPER_FILES } from '../lib/assetPaths';
 
 /** The chat text sizes offered (small, medium, large). */

@@ -4,10 +4,10 @@ import { createFakeLocation } from '../platform/location/fake';
 import { createFakePermissions } from '../platform/permissions/fake';
 import { setAppLocalizations } from '../globals';
 import { Permissions } from '../components/Permissions';
-import { setAppPrefs } from './appPrefs';
-import { currentSender } from './sender';
+import { setAppPrefs } from '../services/appPrefs';
+import { currentSender } from '../services/sender';
 import { setSearchParam } from '../lib/setSearchParam';
-import { setupLocation } from './setupLocation';
+import { setupLocation } from '../services/setupLocation';
 import { translate } from './translate';
 
 afterEach(() => {

@@ -5,7 +5,7 @@ import { FieldValue } from '../platform/db/values';
 import { showDialog } from './dialogs';
 import { errorText } from '../lib/errorText';
 import { popTimes, type NavigatorLike } from './NavigatorLike';
-import { toast } from './toast';
+import { toast } from '../services/toast';
 import { translate } from './translate';
 
 const BUTTON_COLOUR = '#690187';

@@ -2,7 +2,7 @@
 import { lazy, Suspense } from 'react';
 import { appNavigator } from '../../navigation/Navigator';
 import { DashboardScreen } from '../../screens/DashboardScreen';
-import { appPrefs } from '../../utils/appPrefs';
+import { appPrefs } from '../../services/appPrefs';
 import { AppCommon } from '../../utils/AppCommon';
 import { BusyOverlay } from '../kit/BusyOverlay';
 

@@ -4,7 +4,7 @@
 import type { MouseEvent } from 'react';
 import type { Feed } from '../../models/Feed';
 import { assetUrl } from '../../lib/assetUrl';
-import { AvailableImages, GenericTools } from '../../utils/utils';
+import { AvailableImages, GenericTools } from '../../services/utils';
 import { FeedImage } from './FeedImage';
 import { goUserPage } from './openFeedPages';
 

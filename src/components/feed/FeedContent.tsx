@@ -6,7 +6,7 @@ import Linkify from 'linkify-react';
 import { IonIcon } from '@ionic/react';
 import { playCircle } from 'ionicons/icons';
 import type { Feed } from '../../models/Feed';
-import { launchURL } from '../../utils/utils';
+import { launchURL } from '../../services/utils';
 import { isYoutube } from '../common/videoLinks';
 import { FeedImage } from './FeedImage';
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline } from 'ionicons/icons';
 import type { Feed } from '../../models/Feed';
-import { ApiRest } from '../../utils/apiRest';
+import { ApiRest } from '../../services/apiRest';
 
 const PINK = '#E91E63';
 

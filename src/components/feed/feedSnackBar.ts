@@ -1,7 +1,7 @@
 // The feed's snack bar: one message centred in white Montserrat on the primary
 // purple for 3 seconds. A new one replaces the one shown, other toasts wait
 // their turn, and the on-screen keyboard is dismissed first.
-import { presentInTurn } from '../../utils/toastQueue';
+import { presentInTurn } from '../../services/toastQueue';
 
 let shownBar: HTMLIonToastElement | null = null;
 

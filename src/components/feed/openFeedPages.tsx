@@ -4,7 +4,7 @@ import { lazy, Suspense } from 'react';
 import type { Feed } from '../../models/Feed';
 import { appNavigator } from '../../navigation/Navigator';
 import type { UserModel } from '../../models/UserModel';
-import { ApiRest } from '../../utils/apiRest';
+import { ApiRest } from '../../services/apiRest';
 
 const FeedDetailsPage = lazy(() => import('../../screens/FeedDetailsPage'));
 

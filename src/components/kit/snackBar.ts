@@ -1,6 +1,6 @@
 // Snack bars: a message at the bottom edge in the primary colour, optionally with one action.
 // They wait their turn with the toasts.
-import { presentInTurn } from '../../utils/toastQueue';
+import { presentInTurn } from '../../services/toastQueue';
 
 export async function snackBar(message: string, action?: { text: string; handler: () => void }): Promise<void> {
   if (typeof document === 'undefined') {

@@ -9,9 +9,9 @@ import { StoryModel } from '../../models/StoryModel';
 import { microTimestamp } from './microTimestamp';
 import { releasePickedFile, type PickedFile } from '../../platform/picker';
 import { useCloseOwnRoute } from '../../navigation/ownRoute';
-import { appPrefs } from '../../utils/appPrefs';
+import { appPrefs } from '../../services/appPrefs';
 import { errorText } from '../../lib/errorText';
-import { toast } from '../../utils/toast';
+import { toast } from '../../services/toast';
 import { BusyOverlay } from '../kit/BusyOverlay';
 import './stories.css';
 

@@ -6,7 +6,7 @@ import { fireStore } from '../../globals';
 import { appNavigator } from '../../navigation/Navigator';
 import { AppScaffold } from '../../components/kit/AppScaffold';
 import { errorText } from '../../lib/errorText';
-import { toast } from '../../utils/toast';
+import { toast } from '../../services/toast';
 import { translate } from '../../utils/translate';
 import { SUBJECT_MAX } from './CreateGroupScreen';
 import '../../components/userList/userList.css';

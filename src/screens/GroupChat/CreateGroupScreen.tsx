@@ -12,10 +12,10 @@ import { picker, releasePickedFile, type PickedFile } from '../../platform/picke
 import { uniqueFileName } from '../../services/uploadName';
 import { AppScaffold } from '../../components/kit/AppScaffold';
 import { Appwidgets } from '../../utils/Appwidgets';
-import { appPrefs } from '../../utils/appPrefs';
+import { appPrefs } from '../../services/appPrefs';
 import { errorText } from '../../lib/errorText';
 import { popTimes } from '../../utils/NavigatorLike';
-import { toast } from '../../utils/toast';
+import { toast } from '../../services/toast';
 import { translate } from '../../utils/translate';
 import { GROUP_ICON_FOLDER, groupEntry, newGroup } from './groupRecords';
 import '../../components/userList/userList.css';

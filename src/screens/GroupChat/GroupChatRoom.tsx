@@ -11,7 +11,7 @@ import { appNavigator } from '../../navigation/Navigator';
 import { PickupLayout } from '../../components/PickupLayout';
 import { safeMediaUrl } from '../../components/chat/peerInput';
 import { AppCommon } from '../../utils/AppCommon';
-import { appPrefs } from '../../utils/appPrefs';
+import { appPrefs } from '../../services/appPrefs';
 import { assetUrl } from '../../lib/assetUrl';
 import { loadChatWallpaper } from '../../utils/chatAppearance';
 import { docStream } from '../../platform/db/snapshotStreams';

@@ -5,9 +5,9 @@ import { MessageType } from '../../models/MessageType';
 import type { UserModel } from '../../models/UserModel';
 import type { PickedFile } from '../../platform/picker';
 import { AppCommon } from '../../utils/AppCommon';
-import { appPrefs } from '../../utils/appPrefs';
+import { appPrefs } from '../../services/appPrefs';
 import { errorText } from '../../lib/errorText';
-import { toast } from '../../utils/toast';
+import { toast } from '../../services/toast';
 import type { ComposerText } from '../chat/ComposerText';
 import { messageKind, nextCreatedAt } from '../chat/messageKind';
 

@@ -11,9 +11,9 @@ import type { Seen } from '../../services/seen';
 import { Timestamp } from '../../platform/db/values';
 import type { PickedFile } from '../../platform/picker';
 import { AppCommon } from '../../utils/AppCommon';
-import { appPrefs } from '../../utils/appPrefs';
+import { appPrefs } from '../../services/appPrefs';
 import { errorText } from '../../lib/errorText';
-import { toast } from '../../utils/toast';
+import { toast } from '../../services/toast';
 import { messageKind, nextCreatedAt } from './messageKind';
 
 export interface Composer {

@@ -7,7 +7,7 @@ import { coordinateText } from '../../components/chat/peerInput';
 import { MultipleSelectedAttachment } from '../../components/viewers/lazy';
 import { AppCommon } from '../../utils/AppCommon';
 import { errorText } from '../../lib/errorText';
-import { toast } from '../../utils/toast';
+import { toast } from '../../services/toast';
 import type { AttachmentKind } from './Composer';
 import { createElement } from 'react';
 

@@ -5,7 +5,7 @@ import { ChatWidget } from '../../components/ChatWidget';
 import { AppScaffold } from '../../components/kit/AppScaffold';
 import type { WallpaperModel } from '../../models/WallpaperModel';
 import { appNavigator } from '../../navigation/Navigator';
-import { appPrefs } from '../../utils/appPrefs';
+import { appPrefs } from '../../services/appPrefs';
 import { assetUrl } from '../../lib/assetUrl';
 
 /** Closes the preview, the group grid and the selection screen (with the path), then stores it. */

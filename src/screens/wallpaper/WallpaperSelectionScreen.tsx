@@ -6,7 +6,7 @@ import { SettingItemWidget } from '../../components/kit/SettingItemWidget';
 import { WallpaperModel } from '../../models/WallpaperModel';
 import { appNavigator } from '../../navigation/Navigator';
 import { usePushOnce } from '../../navigation/usePushOnce';
-import { appPrefs } from '../../utils/appPrefs';
+import { appPrefs } from '../../services/appPrefs';
 import { DEFAULT_WALLPAPER } from '../../lib/assetPaths';
 import { assetUrl } from '../../lib/assetUrl';
 import { confirmDialog } from '../../utils/dialogs';

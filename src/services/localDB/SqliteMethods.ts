@@ -1,8 +1,8 @@
 // SQL access to the call log: one database per signed-in user, table "Call_Logs".
 import { openDatabase, type SqlDatabase } from '../../platform/sqlite';
 import type { OpenDatabase } from '../../platform/sqlite/database';
-import { appPrefs } from '../../utils/appPrefs';
-import { toast } from '../../utils/toast';
+import { appPrefs } from '../appPrefs';
+import { toast } from '../toast';
 import { LogModel } from '../../models/LogModel';
 import { getLocalDbInstance } from './localDbInstance';
 

@@ -8,8 +8,8 @@ import type { Auth } from '../../platform/auth/types';
 import { resetGlobals } from '../../globals';
 import { UserModel } from '../../models/UserModel';
 import { Timestamp } from '../../platform/db/values';
-import { setAppPrefs } from '../../utils/appPrefs';
-import { setToastPresenter } from '../../utils/toast';
+import { setAppPrefs } from '../appPrefs';
+import { setToastPresenter } from '../toast';
 import { setSearchParam } from '../../lib/setSearchParam';
 import { createMemoryStorage, type MemoryStorage } from './memoryStorage';
 

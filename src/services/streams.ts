@@ -7,8 +7,8 @@ import type { DocumentData, Query } from '../platform/db/types';
 import { Comment } from '../models/Comment';
 import { Feed } from '../models/Feed';
 import { NotificationModel } from '../models/NotificationModel';
-import { fireStore } from '../globals';
-import { docId } from '../services/docId';
+import { fireStore } from './fireStore';
+import { docId } from './docId';
 import { appPrefs } from './appPrefs';
 import { makeStream, type Stream } from '../lib/stream';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiRest } from './apiRest';
-import { useBackend } from '../services/testing/serviceFixture';
+import { useBackend } from './testing/serviceFixture';
 import { createMemoryPreferences } from '../platform/prefs/memory';
 import { setAppPrefs } from './appPrefs';
 import type { Db, QuerySnapshot } from '../platform/db/types';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedsRepository } from './streams';
 import type { Stream } from '../lib/stream';
-import { useBackend } from '../services/testing/serviceFixture';
+import { useBackend } from './testing/serviceFixture';
 import { createMemoryPreferences } from '../platform/prefs/memory';
 import { Timestamp } from '../platform/db/values';
 import { setAppPrefs } from './appPrefs';
