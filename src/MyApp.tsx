@@ -4,8 +4,8 @@ import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from '
 import { observer } from 'mobx-react-lite';
 import { IonApp } from '@ionic/react';
 import { appStore } from './globals';
-import { applyTheme } from './utils/AppTheme';
-import { AppLocalizations, _AppLocalizationsDelegate } from './utils/AppLocalizations';
+import { applyTheme } from './components/common/AppTheme';
+import { AppLocalizations, _AppLocalizationsDelegate } from './components/common/AppLocalizations';
 import { reportUiError } from './lib/uiErrors';
 import { NavigatorView } from './navigation/NavigatorView';
 

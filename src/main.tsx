@@ -18,7 +18,7 @@ import { installCrashReporting } from './platform/crash/setup';
 import { registerOfflineShell } from './platform/shell';
 import { appStore, userService } from './globals';
 import { settings } from './settings';
-import { AppCommon } from './utils/AppCommon';
+import { AppCommon } from './components/common/AppCommon';
 import { setUiKitColours } from './store/uiKitDefaults';
 import { errorText } from './lib/errorText';
 import { preloadToast, toast } from './services/toast';

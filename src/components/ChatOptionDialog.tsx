@@ -3,10 +3,10 @@ import { appStore, chatMessageService } from '../globals';
 import { useBackCloses } from '../navigation/backHandlers';
 import type { UserModel } from '../models/UserModel';
 import { appPrefs } from '../services/appPrefs';
-import { confirmDialog } from '../utils/dialogs';
+import { confirmDialog } from './common/dialogs';
 import { errorText } from '../lib/errorText';
 import { toast } from '../services/toast';
-import { translate } from '../utils/translate';
+import { translate } from './common/translate';
 import { primaryTextStyle } from './kit/textStyles';
 import './userList/userList.css';
 

@@ -9,7 +9,7 @@ import { appPrefs } from '../services/appPrefs';
 import { errorText } from '../lib/errorText';
 import { FeedsRepository } from '../services/streams';
 import { toast } from '../services/toast';
-import { translate } from '../utils/translate';
+import { translate } from './common/translate';
 import { CommentHeader, CommentLikes, noticeToAuthor, ownId, ownName, startWrite, useDeleteDialog } from './feed/CommentParts';
 import { LikeButton } from './feed/LikeButton';
 import { SubCommentCard } from './SubCommentCard';

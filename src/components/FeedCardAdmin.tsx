@@ -5,7 +5,7 @@ import type { Feed } from '../models/Feed';
 import { ApiRest } from '../services/apiRest';
 import { errorText } from '../lib/errorText';
 import { toast } from '../services/toast';
-import { translate } from '../utils/translate';
+import { translate } from './common/translate';
 import { FeedContent } from './feed/FeedContent';
 import { authorName, FeedAvatar, FeedMood, FeedTime } from './feed/FeedCardParts';
 import { openFeedDetails } from './feed/openFeedPages';

@@ -1,8 +1,8 @@
 // Picks the chat text size; stored for the next conversation that opens.
 import { useState } from 'react';
 import { appPrefs } from '../services/appPrefs';
-import { AppDataProvider } from '../utils/providers/AppDataProvider';
-import { translate } from '../utils/translate';
+import { AppDataProvider } from './common/providers/AppDataProvider';
+import { translate } from './common/translate';
 import { ChoiceDialog } from './kit/ChoiceDialog';
 
 export function FontSelectionDialog({ onClose }: { onClose(): void }) {

@@ -1,7 +1,7 @@
 // One tile of a composer's mood picker: the mood's picture on the primary
 // purple while it is the chosen one. The composer owns the selection; a tap
 // only reports the tile's mood number.
-import { colorPrimary } from '../utils/AppTheme';
+import { colorPrimary } from './common/AppTheme';
 import { assetUrl } from '../lib/assetUrl';
 
 export interface IconMoodProps {

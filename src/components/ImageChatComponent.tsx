@@ -1,7 +1,7 @@
 // A picture message: a loader until the upload is done, then the picture with the time over it.
 import type { ChatMessageModel } from '../models/ChatMessageModel';
 import { appNavigator } from '../navigation/Navigator';
-import { Appwidgets } from '../utils/Appwidgets';
+import { Appwidgets } from './common/Appwidgets';
 import { MediaLoader } from './chat/MediaLoader';
 import { safeMediaUrl } from './chat/peerInput';
 import { BLUE_GREY_60, TimeRow, WHITE_60 } from './chat/TimeRow';

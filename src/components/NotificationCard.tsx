@@ -9,7 +9,7 @@ import type { UserModel } from '../models/UserModel';
 import { ApiRest } from '../services/apiRest';
 import { errorText } from '../lib/errorText';
 import { toast } from '../services/toast';
-import { translate } from '../utils/translate';
+import { translate } from './common/translate';
 import { AvailableImages, GenericTools, localIsoString } from '../services/utils';
 import { FeedImage } from './feed/FeedImage';
 import { goUserPage, openChat, openFeedDetails } from './feed/openFeedPages';

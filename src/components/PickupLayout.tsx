@@ -7,7 +7,7 @@ import type { DocumentSnapshot } from '../platform/db/types';
 import { CallModel } from '../models/CallModel';
 import { callService } from '../globals';
 import { appPrefs } from '../services/appPrefs';
-import { preloadedPage } from '../utils/preloadedPage';
+import { preloadedPage } from './common/preloadedPage';
 
 // Fetched when a wrapper starts following the call document, so the first call's
 // pick-up shows at once; a chunk that fails to load is logged (and fetched again

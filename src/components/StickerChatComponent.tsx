@@ -2,7 +2,7 @@
 import type { ChatMessageModel } from '../models/ChatMessageModel';
 import { StickerModel } from '../models/StickerModel';
 import { appNavigator } from '../navigation/Navigator';
-import { Appwidgets } from '../utils/Appwidgets';
+import { Appwidgets } from './common/Appwidgets';
 import { MediaLoader } from './chat/MediaLoader';
 import { BLUE_GREY_60, TimeRow, WHITE_60 } from './chat/TimeRow';
 import { FullScreenImageWidget } from './viewers/lazy';

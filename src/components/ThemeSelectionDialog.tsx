@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { appStore } from '../globals';
 import { appPrefs } from '../services/appPrefs';
-import { systemIsDark } from '../utils/brightness';
-import { translate } from '../utils/translate';
+import { systemIsDark } from './common/brightness';
+import { translate } from './common/translate';
 import { ChoiceDialog } from './kit/ChoiceDialog';
 
 export const themeModeList: readonly string[] = ['Light', 'Dark', 'System default'];

@@ -7,9 +7,9 @@ import { call, chatbubbleEllipses, informationCircle, videocam } from 'ionicons/
 import type { UserModel } from '../models/UserModel';
 import { appNavigator } from '../navigation/Navigator';
 import { userService } from '../globals';
-import { AppCommon } from '../utils/AppCommon';
-import { CallFunctions } from '../utils/CallFunctions';
-import { Permissions } from '../utils/Permissions';
+import { AppCommon } from './common/AppCommon';
+import { CallFunctions } from './common/CallFunctions';
+import { Permissions } from './common/Permissions';
 import { errorText } from '../lib/errorText';
 import { toast } from '../services/toast';
 import { ChatScreen } from '../screens/ChatScreen';

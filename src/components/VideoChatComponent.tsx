@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { play } from 'ionicons/icons';
 import type { ChatMessageModel } from '../models/ChatMessageModel';
 import { appNavigator } from '../navigation/Navigator';
-import { AppCommon } from '../utils/AppCommon';
+import { AppCommon } from './common/AppCommon';
 import { MediaLoader } from './chat/MediaLoader';
 import { safeMediaUrl } from './chat/peerInput';
 import { BLUE_GREY_60, TimeRow, WHITE_60 } from './chat/TimeRow';

@@ -2,7 +2,7 @@
 // until it is ready and for good when it cannot be made.
 import { useEffect, useState, type ReactElement } from 'react';
 import { videoThumbnail } from '../platform/thumbnails';
-import { Appwidgets } from '../utils/Appwidgets';
+import { Appwidgets } from './common/Appwidgets';
 
 const THUMB_STYLE = { height: '250px', width: '250px', objectFit: 'cover' as const, display: 'block' };
 

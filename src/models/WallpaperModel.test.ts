@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setAppLocalizations } from '../globals';
-import { AppDataProvider } from '../utils/providers/AppDataProvider';
-import { isKnownWallpaper } from '../utils/chatAppearance';
+import { AppDataProvider } from '../components/common/providers/AppDataProvider';
+import { isKnownWallpaper } from '../components/common/chatAppearance';
 import { WallpaperModel } from './WallpaperModel';
 
 const publicFile = (p: string) => path.join(import.meta.dirname, '../../public', p);

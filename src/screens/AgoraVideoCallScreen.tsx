@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { call as callIcon, cameraReverse, mic, micOff } from 'ionicons/icons';
 import type { CallModel } from '../models/CallModel';
 import { RtcLocalView, RtcRemoteView } from '../platform/rtc/views';
-import { Appwidgets } from '../utils/Appwidgets';
+import { Appwidgets } from '../components/common/Appwidgets';
 import { callService } from '../globals';
 import { toast } from '../services/toast';
 import { useCallEngine, useCloseWhenCallGone } from './useCallScreen';

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { call as callIcon, micOff, volumeHigh } from 'ionicons/icons';
 import type { CallModel } from '../models/CallModel';
-import { Appwidgets } from '../utils/Appwidgets';
+import { Appwidgets } from '../components/common/Appwidgets';
 import { callService } from '../globals';
 import { isCaller, useCallEngine, useCloseWhenCallGone } from './useCallScreen';
 import { CallButton } from './CallButton';

@@ -17,7 +17,7 @@ import { AVATAR_START_COLOR, cssColor } from '../components/profile/colors';
 import { appPrefs } from '../services/appPrefs';
 import { errorText } from '../lib/errorText';
 import { toast } from '../services/toast';
-import { translate } from '../utils/translate';
+import { translate } from '../components/common/translate';
 import '../components/profile/profile.css';
 
 export const AVATAR_SIZE = 1000;

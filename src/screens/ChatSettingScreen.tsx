@@ -12,9 +12,9 @@ import { boldTextStyle, secondaryTextStyle } from '../components/kit/textStyles'
 import { PickupLayout } from '../components/PickupLayout';
 import { ThemeSelectionDialog } from '../components/ThemeSelectionDialog';
 import { FontSelectionDialog } from '../components/FontSelectionDialog';
-import { AppLocalizations } from '../utils/AppLocalizations';
+import { AppLocalizations } from '../components/common/AppLocalizations';
 import { appPrefs } from '../services/appPrefs';
-import { translate } from '../utils/translate';
+import { translate } from '../components/common/translate';
 import './settings.css';
 
 const WallpaperScreen = lazy(() => import('./wallpaper/WallpaperScreen'));

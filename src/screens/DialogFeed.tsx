@@ -11,7 +11,7 @@ import { getBackend } from '../platform/backend';
 import { picker, type ImageSource, type PickedFile } from '../platform/picker';
 import { errorText } from '../lib/errorText';
 import { toast } from '../services/toast';
-import { translate } from '../utils/translate';
+import { translate } from '../components/common/translate';
 import { ComposerScaffold, type SendPost } from '../components/feed/ComposerScaffold';
 import { FeedImage } from '../components/feed/FeedImage';
 import { MoodPicker } from '../components/feed/MoodPicker';

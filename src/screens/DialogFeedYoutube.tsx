@@ -3,7 +3,7 @@
 // thumbnail address). It uploads and stores nothing itself.
 import { useState } from 'react';
 import { appNavigator } from '../navigation/Navigator';
-import { translate } from '../utils/translate';
+import { translate } from '../components/common/translate';
 import { videoIdFromLink, videoThumbnailUrl } from '../components/common/videoLinks';
 import { ComposerScaffold, type SendPost } from '../components/feed/ComposerScaffold';
 import { MoodPicker } from '../components/feed/MoodPicker';

@@ -3,10 +3,10 @@
 import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { appStore, authService } from '../globals';
-import { translate } from '../utils/translate';
+import { translate } from '../components/common/translate';
 import { toast } from '../services/toast';
 import { errorText } from '../lib/errorText';
-import { emailField } from '../utils/fieldValidators';
+import { emailField } from '../components/common/fieldValidators';
 import { AppTextField, type AppTextFieldHandle } from '../components/kit/AppTextField';
 import { primaryTextStyle } from '../components/kit/textStyles';
 import { useDialog } from '../components/auth/AuthDialogHost';

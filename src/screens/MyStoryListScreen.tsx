@@ -10,10 +10,10 @@ import { PopupMenu } from '../components/kit/PopupMenu';
 import { StoryCircle } from '../components/stories/StoryCircle';
 import { storyAge } from '../components/stories/storyAge';
 import { useCloseOwnRoute } from '../navigation/ownRoute';
-import { confirmDialog } from '../utils/dialogs';
+import { confirmDialog } from '../components/common/dialogs';
 import { errorText } from '../lib/errorText';
 import { toast } from '../services/toast';
-import { translate } from '../utils/translate';
+import { translate } from '../components/common/translate';
 import '../components/stories/stories.css';
 
 export const MyStoryListScreen = observer(function MyStoryListScreen({ stories }: { stories: readonly StoryModel[] }) {

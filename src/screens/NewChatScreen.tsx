@@ -7,7 +7,7 @@ import type { UserModel } from '../models/UserModel';
 import { appNavigator } from '../navigation/Navigator';
 import { AppScaffold } from '../components/kit/AppScaffold';
 import { UserListComponent } from '../components/userList/UserListComponent';
-import { Appwidgets } from '../utils/Appwidgets';
+import { Appwidgets } from '../components/common/Appwidgets';
 import { errorText } from '../lib/errorText';
 import { NewGroupScreen } from './GroupChat/NewGroupScreen';
 import '../components/userList/userList.css';

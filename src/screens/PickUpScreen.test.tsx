@@ -20,7 +20,7 @@ vi.mock('../services/localDB/LogRepository', () => ({
   LogRepository: { addLogs: async (row: LogModel) => void h.rows.push(row.callStatus ?? '') },
 }));
 vi.mock('../globals', () => ({ callService: { endCall: async () => void h.endCall++ } }));
-vi.mock('../utils/CallFunctions', () => ({
+vi.mock('../components/common/CallFunctions', () => ({
   CALL_TEXTS: { failed: 'failed' },
   callPermissionsGranted: async () => h.granted,
   // Settles when the call screen closes, as a pushed page does.

@@ -5,9 +5,9 @@ import { appNavigator } from '../navigation/Navigator';
 import { settings } from '../settings';
 import { AppScaffold } from '../components/kit/AppScaffold';
 import { SettingItemWidget } from '../components/kit/SettingItemWidget';
-import { AppCommon } from '../utils/AppCommon';
+import { AppCommon } from '../components/common/AppCommon';
 import { isIOS } from '../platform/devicePlatform';
-import { translate } from '../utils/translate';
+import { translate } from '../components/common/translate';
 import { AboutUsScreen } from './AboutUsScreen';
 
 /** The store page to rate the app on, decided when asked. */

@@ -3,7 +3,7 @@ import { setAppLocalizations } from '../globals';
 import { setAppInfoReader } from '../platform/appInfo';
 import { share, ShareError } from '../platform/share';
 import { LogRepository } from '../services/localDB/LogRepository';
-import { setDialogPresenter, type DialogOptions } from '../utils/dialogs';
+import { setDialogPresenter, type DialogOptions } from '../components/common/dialogs';
 import { setToastPresenter } from '../services/toast';
 import { clearCallLogWithConfirmation, inviteFriend } from './SettingScreen';
 

@@ -3,13 +3,13 @@
 import { useRef, useState } from 'react';
 import { appStore, newAuthService } from '../globals';
 import { appNavigator } from '../navigation/Navigator';
-import { AppCommon } from '../utils/AppCommon';
-import { translate } from '../utils/translate';
+import { AppCommon } from '../components/common/AppCommon';
+import { translate } from '../components/common/translate';
 import { toast } from '../services/toast';
 import { errorText } from '../lib/errorText';
 import { assetUrl } from '../lib/assetUrl';
 import { APP_ICON } from '../lib/assetPaths';
-import { emailField, passwordField } from '../utils/fieldValidators';
+import { emailField, passwordField } from '../components/common/fieldValidators';
 import { AppTextField, validateAll, type AppTextFieldHandle } from '../components/kit/AppTextField';
 import { BusyOverlay } from '../components/kit/BusyOverlay';
 import { boldTextStyle, secondaryTextStyle } from '../components/kit/textStyles';

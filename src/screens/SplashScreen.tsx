@@ -2,14 +2,14 @@
 import { lazy, useEffect } from 'react';
 import { appNavigator } from '../navigation/Navigator';
 import { appStore, authService, setAppLocalizations } from '../globals';
-import { AppLocalizations } from '../utils/AppLocalizations';
-import { AppCommon } from '../utils/AppCommon';
+import { AppLocalizations } from '../components/common/AppLocalizations';
+import { AppCommon } from '../components/common/AppCommon';
 import { appPrefs } from '../services/appPrefs';
 import { setStatusBarStyle } from '../store/uiKitDefaults';
 import { assetUrl } from '../lib/assetUrl';
 import { APP_ICON } from '../lib/assetPaths';
 import { primaryTextStyle, secondaryTextStyle } from '../components/kit/textStyles';
-import { systemIsDark } from '../utils/brightness';
+import { systemIsDark } from '../components/common/brightness';
 import { DashboardScreen } from './DashboardScreen';
 import './SplashScreen.css';
 import { SignInScreen } from './SignInScreen';

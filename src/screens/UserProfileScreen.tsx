@@ -15,7 +15,7 @@ import { errorText } from '../lib/errorText';
 import type { Feed } from '../models/Feed';
 import { FeedsRepository } from '../services/streams';
 import { toast } from '../services/toast';
-import { translate } from '../utils/translate';
+import { translate } from '../components/common/translate';
 import { AvailableImages } from '../services/utils';
 import { useLoadState } from '../components/profile/ProfilePhoto';
 import '../components/profile/profile.css';

@@ -160,13 +160,14 @@ export class AuthService {
   }
 
   private fillLoginStore(user: UserModel, isEmailLogin: boolean): void {
-    this.loginStore.setPhotoUrl(text(user.photo));
-    this.loginStore.setDisplayName(text(user.name));
-    this.loginStore.setEmail(text(user.email));
-    this.loginStore.setIsEmailLogin(isEmailLogin);
-    this.loginStore.setMobileNumber(text(user.phoneNumber));
-    this.loginStore.setId(text(user.uid));
-    this.loginStore.setStatus(text(user.aboutMe));
+    const store = this.loginStore;
+    store.setPhotoUrl(text(user.photo));
+    store.setDisplayName(text(user.name));
+    store.setEmail(text(user.email));
+    store.setIsEmailLogin(isEmailLogin);
+    store.setMobileNumber(text(user.phoneNumber));
+    store.setId(text(user.uid));
+    store.setStatus(text(user.aboutMe));
   }
 
   /** Stores the device's push id and the time in the account; completes at once. */

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ContactModel } from '../models/ContactModel';
 import { UserModel } from '../models/UserModel';
 import { loginStore, messageRequestStore } from '../globals';
-import { setDialogPresenter, type DialogOptions } from '../utils/dialogs';
+import { setDialogPresenter, type DialogOptions } from '../components/common/dialogs';
 import { setAppLocalizations } from '../globals';
-import { unblockDialog } from '../utils/unblockDialog';
+import { unblockDialog } from '../components/common/unblockDialog';
 import { UserService } from './UserService';
 import { useBackend } from './testing/serviceFixture';
 

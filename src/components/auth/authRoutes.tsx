@@ -3,7 +3,7 @@ import { lazy, Suspense } from 'react';
 import { appNavigator } from '../../navigation/Navigator';
 import { DashboardScreen } from '../../screens/DashboardScreen';
 import { appPrefs } from '../../services/appPrefs';
-import { AppCommon } from '../../utils/AppCommon';
+import { AppCommon } from '../common/AppCommon';
 import { BusyOverlay } from '../kit/BusyOverlay';
 
 const SaveProfileScreen = lazy(() => import('../../screens/SaveProfileScreen'));

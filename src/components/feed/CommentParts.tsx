@@ -11,7 +11,7 @@ import { ApiRest } from '../../services/apiRest';
 import { appPrefs } from '../../services/appPrefs';
 import { errorText } from '../../lib/errorText';
 import { toast } from '../../services/toast';
-import { translate } from '../../utils/translate';
+import { translate } from '../common/translate';
 import { AvailableImages, GenericTools } from '../../services/utils';
 import { DashboardScreen } from '../../screens/DashboardScreen';
 import { FeedImage } from './FeedImage';

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { close, send } from 'ionicons/icons';
 import { appNavigator } from '../../navigation/Navigator';
-import { translate } from '../../utils/translate';
+import { translate } from '../common/translate';
 import '@fontsource/montserrat/400.css';
 import './feed.css';
 

@@ -1,6 +1,6 @@
 // The feed's delete confirmation: a title, a message, `yes` then `no`.
 import { IonAlert } from '../kit/overlays';
-import { translate } from '../../utils/translate';
+import { translate } from '../common/translate';
 
 export function YesNoAlert({ header, message, onYes, onClose }: { header: string; message: string; onYes: () => void; onClose: () => void }) {
   return (

@@ -2,7 +2,7 @@
 // (or the form asked all fields to validate).
 import { forwardRef, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { IonInput, IonInputPasswordToggle } from '@ionic/react';
-import { inputDecoration } from '../../utils/inputDecoration';
+import { inputDecoration } from '../common/inputDecoration';
 
 export type Validator = (value: string) => string | null;
 

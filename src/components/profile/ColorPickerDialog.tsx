@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { IonButton } from '@ionic/react';
 import { IonModal } from '../kit/overlays';
 import { HsvaColorPicker, type HsvaColor } from 'react-colorful';
-import { translate } from '../../utils/translate';
+import { translate } from '../common/translate';
 import { colorLabels } from './colors';
 
 export interface ColorPickerDialogProps {

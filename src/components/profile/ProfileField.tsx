@@ -3,7 +3,7 @@
 // whose message shows once the field was edited or the form was validated.
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
-import { inputDecoration } from '../../utils/inputDecoration';
+import { inputDecoration } from '../common/inputDecoration';
 import type { Validator } from '../kit/AppTextField';
 
 export interface ProfileFieldHandle {

@@ -2,7 +2,7 @@
 // (or, for the own row without stories, without the ring and with an add badge).
 import { IonIcon } from '@ionic/react';
 import { addCircle } from 'ionicons/icons';
-import { Appwidgets } from '../../utils/Appwidgets';
+import { Appwidgets } from '../common/Appwidgets';
 
 export function StoryCircle({ url, ring = true, badge = false }: { url: string | null | undefined; ring?: boolean; badge?: boolean }) {
   return (

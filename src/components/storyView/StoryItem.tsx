@@ -1,7 +1,7 @@
 // One item of the story player: its duration, whether it has been played, and
 // its page.
 import type { ReactElement, ReactNode } from 'react';
-import { Appwidgets } from '../../utils/Appwidgets';
+import { Appwidgets } from '../common/Appwidgets';
 import { ImageLoader } from './ImageLoader';
 import { StoryImage } from './StoryImage';
 import type { StoryController } from './StoryController';

@@ -1,6 +1,6 @@
 // A user's round picture: the photo, or a letter tile (the default avatar when there is no name).
-import { AppCommon } from '../../utils/AppCommon';
-import { Appwidgets } from '../../utils/Appwidgets';
+import { AppCommon } from '../common/AppCommon';
+import { Appwidgets } from '../common/Appwidgets';
 import { safeMediaUrl } from '../chat/peerInput';
 import './userList.css';
 

@@ -11,7 +11,7 @@ import { boldTextStyle } from '../../components/kit/textStyles';
 import { PickupLayout } from '../../components/PickupLayout';
 import { UserProfileImageDialog } from '../../components/UserProfileImageDialog';
 import { LetterAvatar } from '../../components/userList/Avatar';
-import { Appwidgets } from '../../utils/Appwidgets';
+import { Appwidgets } from '../../components/common/Appwidgets';
 import { errorText } from '../../lib/errorText';
 import { ChatScreen } from '../ChatScreen';
 import '../../components/userList/userList.css';

@@ -7,7 +7,7 @@ import { appNavigator } from '../../navigation/Navigator';
 import { AppScaffold } from '../../components/kit/AppScaffold';
 import { errorText } from '../../lib/errorText';
 import { toast } from '../../services/toast';
-import { translate } from '../../utils/translate';
+import { translate } from '../../components/common/translate';
 import { SUBJECT_MAX } from './CreateGroupScreen';
 import '../../components/userList/userList.css';
 

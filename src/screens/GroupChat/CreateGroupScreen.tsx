@@ -11,12 +11,12 @@ import { getBackend } from '../../platform/backend';
 import { picker, releasePickedFile, type PickedFile } from '../../platform/picker';
 import { uniqueFileName } from '../../services/uploadName';
 import { AppScaffold } from '../../components/kit/AppScaffold';
-import { Appwidgets } from '../../utils/Appwidgets';
+import { Appwidgets } from '../../components/common/Appwidgets';
 import { appPrefs } from '../../services/appPrefs';
 import { errorText } from '../../lib/errorText';
-import { popTimes } from '../../utils/NavigatorLike';
+import { popTimes } from '../../components/common/NavigatorLike';
 import { toast } from '../../services/toast';
-import { translate } from '../../utils/translate';
+import { translate } from '../../components/common/translate';
 import { GROUP_ICON_FOLDER, groupEntry, newGroup } from './groupRecords';
 import '../../components/userList/userList.css';
 

@@ -7,7 +7,7 @@ import { appNavigator } from '../../navigation/Navigator';
 import { useBackCloses } from '../../navigation/backHandlers';
 import { FullScreenImageWidget } from '../../components/FullScreenImageWidget';
 import { safeMediaUrl } from '../../components/chat/peerInput';
-import { AppCommon } from '../../utils/AppCommon';
+import { AppCommon } from '../../components/common/AppCommon';
 import { GroupChatRoom } from './GroupChatRoom';
 import { GroupInfoScreen } from './GroupInfoScreen';
 import '../../components/userList/userList.css';

@@ -4,7 +4,7 @@ import { ChatMessageModel } from '../../models/ChatMessageModel';
 import { MessageType } from '../../models/MessageType';
 import type { UserModel } from '../../models/UserModel';
 import type { PickedFile } from '../../platform/picker';
-import { AppCommon } from '../../utils/AppCommon';
+import { AppCommon } from '../../components/common/AppCommon';
 import { appPrefs } from '../../services/appPrefs';
 import { errorText } from '../../lib/errorText';
 import { toast } from '../../services/toast';

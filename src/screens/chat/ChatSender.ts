@@ -10,7 +10,7 @@ import type { ContactEntries } from '../../services/ChatMessageService';
 import type { Seen } from '../../services/seen';
 import { Timestamp } from '../../platform/db/values';
 import type { PickedFile } from '../../platform/picker';
-import { AppCommon } from '../../utils/AppCommon';
+import { AppCommon } from '../../components/common/AppCommon';
 import { appPrefs } from '../../services/appPrefs';
 import { errorText } from '../../lib/errorText';
 import { toast } from '../../services/toast';

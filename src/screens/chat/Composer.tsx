@@ -6,7 +6,7 @@ import { attach, document as documentIcon, happyOutline, headset, image, locatio
 import { appStore, mIsEnterKey } from '../../globals';
 import { StickerModel } from '../../models/StickerModel';
 import { useBackCloses } from '../../navigation/backHandlers';
-import { Appwidgets } from '../../utils/Appwidgets';
+import { Appwidgets } from '../../components/common/Appwidgets';
 import type { ComposerText } from './ComposerText';
 import './composer.css';
 

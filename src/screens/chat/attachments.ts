@@ -5,7 +5,7 @@ import { locationService } from '../../platform/location';
 import { picker, releasePickedFile, type PickedFile } from '../../platform/picker';
 import { coordinateText } from '../../components/chat/peerInput';
 import { MultipleSelectedAttachment } from '../../components/viewers/lazy';
-import { AppCommon } from '../../utils/AppCommon';
+import { AppCommon } from '../../components/common/AppCommon';
 import { errorText } from '../../lib/errorText';
 import { toast } from '../../services/toast';
 import type { AttachmentKind } from './Composer';

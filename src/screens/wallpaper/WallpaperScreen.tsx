@@ -5,7 +5,7 @@ import { AppScaffold } from '../../components/kit/AppScaffold';
 import { usePushOnce } from '../../navigation/usePushOnce';
 import { DEFAULT_WALLPAPER } from '../../lib/assetPaths';
 import { assetUrl } from '../../lib/assetUrl';
-import { isKnownWallpaper, storedWallpaper } from '../../utils/chatAppearance';
+import { isKnownWallpaper, storedWallpaper } from '../../components/common/chatAppearance';
 import { WallpaperSelectionScreen } from './WallpaperSelectionScreen';
 import './wallpaper.css';
 

@@ -9,7 +9,7 @@ import { usePushOnce } from '../../navigation/usePushOnce';
 import { appPrefs } from '../../services/appPrefs';
 import { DEFAULT_WALLPAPER } from '../../lib/assetPaths';
 import { assetUrl } from '../../lib/assetUrl';
-import { confirmDialog } from '../../utils/dialogs';
+import { confirmDialog } from '../../components/common/dialogs';
 import { WallpaperListComponent } from './WallpaperListComponent';
 
 export function WallpaperSelectionScreen() {

@@ -20,7 +20,7 @@ import { appSettingStore, appStore, setAppLocalizations } from '../../../src/glo
 import { UserModel } from '../../../src/models/UserModel';
 import { appNavigator } from '../../../src/navigation/Navigator';
 import { NavigatorView } from '../../../src/navigation/NavigatorView';
-import { AppCommon } from '../../../src/utils/AppCommon';
+import { AppCommon } from '../../../src/components/common/AppCommon';
 import { ChatScreen } from '../../../src/screens/ChatScreen';
 
 let db: ReturnType<typeof connectLocalDb>;

@@ -18,7 +18,7 @@ import { setAppLocalizations } from '../../../src/globals';
 import { UserModel } from '../../../src/models/UserModel';
 import { appNavigator } from '../../../src/navigation/Navigator';
 import { NavigatorView } from '../../../src/navigation/NavigatorView';
-import { AppCommon } from '../../../src/utils/AppCommon';
+import { AppCommon } from '../../../src/components/common/AppCommon';
 import { UserProfileImageDialog } from '../../../src/components/UserProfileImageDialog';
 
 /** Connects as the session's user, loads the stored preferences and shows the first page. */

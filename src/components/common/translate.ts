@@ -1,4 +1,4 @@
-import { appLocalizations } from '../globals';
+import { appLocalizations } from '../../globals';
 
 export const MISSING_TRANSLATION = 'Localization key is missing';
 

@@ -1,6 +1,6 @@
 // The status bar of the feed's pages: near-black with light icons in dark mode,
 // otherwise the primary purple.
-import { setStatusBarStyle } from '../store/uiKitDefaults';
+import { setStatusBarStyle } from '../../store/uiKitDefaults';
 
 export function setFeedStatusBar(isDarkMode: boolean): Promise<void> {
   return isDarkMode

@@ -1,16 +1,16 @@
 import { describe, expect, it, vi, beforeAll, beforeEach } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
-import { useBackend } from '../services/testing/serviceFixture';
-import { UserModel } from '../models/UserModel';
-import { LogModel } from '../models/LogModel';
-import { LogRepository } from '../services/localDB/LogRepository';
-import { NotificationService } from '../services/NotificationService';
-import { CallService } from '../services/CallService';
-import { CallModel } from '../models/CallModel';
+import { useBackend } from '../../services/testing/serviceFixture';
+import { UserModel } from '../../models/UserModel';
+import { LogModel } from '../../models/LogModel';
+import { LogRepository } from '../../services/localDB/LogRepository';
+import { NotificationService } from '../../services/NotificationService';
+import { CallService } from '../../services/CallService';
+import { CallModel } from '../../models/CallModel';
 import { CallFunctions, CALL_TEXTS } from './CallFunctions';
-import { incomingCall } from '../components/PickupLayout';
-import { findCallBackParty, otherParty } from '../services/callBack';
-import type { DocumentSnapshot } from '../platform/db/types';
+import { incomingCall } from '../PickupLayout';
+import { findCallBackParty, otherParty } from '../../services/callBack';
+import type { DocumentSnapshot } from '../../platform/db/types';
 
 const fx = useBackend();
 
@@ -20,7 +20,7 @@ const asUser = (u: { uid: string; name: string }, playerId: string | null = `pla
 // The call screens load on first use; their first transform, on a busy machine, must not eat
 // into the time a dial is given to open its screen.
 beforeAll(async () => {
-  await Promise.all([import('../screens/AgoraVideoCallScreen'), import('../screens/AgoraVoiceCallScreen')]);
+  await Promise.all([import('../../screens/AgoraVideoCallScreen'), import('../../screens/AgoraVoiceCallScreen')]);
 }, 120_000);
 
 describe('dialling', () => {

@@ -1,5 +1,5 @@
 // The translation table: "lang/<code>.json" among the app's assets.
-import { Language } from '../models/Language';
+import { Language } from '../../models/Language';
 import { MISSING_TRANSLATION } from './translate';
 
 export interface Locale {

@@ -1,11 +1,11 @@
 // The dialog that offers to unblock a user whom the signed-in user has blocked.
-import type { UserModel } from '../models/UserModel';
-import { userService } from '../globals';
-import { FieldValue } from '../platform/db/values';
+import type { UserModel } from '../../models/UserModel';
+import { userService } from '../../globals';
+import { FieldValue } from '../../platform/db/values';
 import { showDialog } from './dialogs';
-import { errorText } from '../lib/errorText';
+import { errorText } from '../../lib/errorText';
 import { popTimes, type NavigatorLike } from './NavigatorLike';
-import { toast } from '../services/toast';
+import { toast } from '../../services/toast';
 import { translate } from './translate';
 
 const BUTTON_COLOUR = '#690187';

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryPreferences } from '../platform/prefs/memory';
-import { createFakeLocation } from '../platform/location/fake';
-import { createFakePermissions } from '../platform/permissions/fake';
-import { setAppLocalizations } from '../globals';
-import { Permissions } from '../components/Permissions';
-import { setAppPrefs } from '../services/appPrefs';
-import { currentSender } from '../services/sender';
-import { setSearchParam } from '../lib/setSearchParam';
-import { setupLocation } from '../services/setupLocation';
+import { createMemoryPreferences } from '../../platform/prefs/memory';
+import { createFakeLocation } from '../../platform/location/fake';
+import { createFakePermissions } from '../../platform/permissions/fake';
+import { setAppLocalizations } from '../../globals';
+import { Permissions } from '../Permissions';
+import { setAppPrefs } from '../../services/appPrefs';
+import { currentSender } from '../../services/sender';
+import { setSearchParam } from '../../lib/setSearchParam';
+import { setupLocation } from '../../services/setupLocation';
 import { translate } from './translate';
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { TRANSLATION_KEYS } from './translationKeys';
 
 const table: Record<string, unknown> = JSON.parse(
-  readFileSync(fileURLToPath(new URL('../../public/lang/es.json', import.meta.url)), 'utf8'),
+  readFileSync(fileURLToPath(new URL('../../../public/lang/es.json', import.meta.url)), 'utf8'),
 );
 
 describe('Spanish translation table', () => {

@@ -1,6 +1,6 @@
 // The dashboard's popup menus (value and translation key of each entry) and the
 // chat font sizes offered by the chat settings.
-import { FontSizeModel } from '../../models/FontSizeModel';
+import { FontSizeModel } from '../../../models/FontSizeModel';
 import { translate } from '../translate';
 
 export interface PopupMenuEntry {

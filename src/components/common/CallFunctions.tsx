@@ -1,13 +1,13 @@
 // Dialling: the pair of call documents, the receiver's push, the "dialled" row of
 // the call log, and the call screen of its kind.
 import type { ReactElement } from 'react';
-import type { UserModel } from '../models/UserModel';
-import { CallModel } from '../models/CallModel';
-import { LogModel } from '../models/LogModel';
-import { CallService } from '../services/CallService';
-import { LogRepository } from '../services/localDB/LogRepository';
-import { callService, notificationService } from '../globals';
-import { toast } from '../services/toast';
+import type { UserModel } from '../../models/UserModel';
+import { CallModel } from '../../models/CallModel';
+import { LogModel } from '../../models/LogModel';
+import { CallService } from '../../services/CallService';
+import { LogRepository } from '../../services/localDB/LogRepository';
+import { callService, notificationService } from '../../globals';
+import { toast } from '../../services/toast';
 import { Permissions } from './Permissions';
 
 /** What dialling needs of the screen that dials: its navigation stack. */
@@ -33,10 +33,10 @@ export async function callPermissionsGranted(): Promise<boolean> {
 /** Opens the call screen of the call's kind (its code loads on first use). */
 export async function openCallScreen(context: CallContext, call: CallModel): Promise<void> {
   if (call.isVoice) {
-    const { AgoraVoiceCallScreen } = await import('../screens/AgoraVoiceCallScreen');
+    const { AgoraVoiceCallScreen } = await import('../../screens/AgoraVoiceCallScreen');
     await context.push(<AgoraVoiceCallScreen call={call} />);
   } else {
-    const { AgoraVideoCallScreen } = await import('../screens/AgoraVideoCallScreen');
+    const { AgoraVideoCallScreen } = await import('../../screens/AgoraVideoCallScreen');
     await context.push(<AgoraVideoCallScreen call={call} />);
   }
 }

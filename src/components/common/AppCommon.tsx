@@ -1,22 +1,22 @@
 // Helpers that many screens share.
 import type { ReactElement } from 'react';
-import type { UserModel } from '../models/UserModel';
-import { launcher } from '../platform/launcher';
-import { appSettingStore, appStore, loginStore, setChatFontSize, setIsEnterKey, setSelectedImage } from '../globals';
+import type { UserModel } from '../../models/UserModel';
+import { launcher } from '../../platform/launcher';
+import { appSettingStore, appStore, loginStore, setChatFontSize, setIsEnterKey, setSelectedImage } from '../../globals';
 import { storedChatFontSize, storedWallpaper } from './chatAppearance';
-import { CallStatusIcon } from '../components/CallStatusIcon';
-import { NoProfileImage } from '../components/NoProfileImage';
-import { getVideoThumb, VideoThumbnailImage } from '../components/VideoThumbnailImage';
+import { CallStatusIcon } from '../CallStatusIcon';
+import { NoProfileImage } from '../NoProfileImage';
+import { getVideoThumb, VideoThumbnailImage } from '../VideoThumbnailImage';
 import { AppConstants } from './AppConstants';
-import { DEFAULT_WALLPAPER } from '../lib/assetPaths';
-import { appPrefs } from '../services/appPrefs';
-import { formatDateString } from '../lib/formatDateString';
+import { DEFAULT_WALLPAPER } from '../../lib/assetPaths';
+import { appPrefs } from '../../services/appPrefs';
+import { formatDateString } from '../../lib/formatDateString';
 import { inputDecoration } from './inputDecoration';
 import type { NavigatorLike } from './NavigatorLike';
-import { currentSender } from '../services/sender';
-import { setSearchParam } from '../lib/setSearchParam';
-import { setupLocation } from '../services/setupLocation';
-import { toast } from '../services/toast';
+import { currentSender } from '../../services/sender';
+import { setSearchParam } from '../../lib/setSearchParam';
+import { setupLocation } from '../../services/setupLocation';
+import { toast } from '../../services/toast';
 import { translate } from './translate';
 import { unblockDialog } from './unblockDialog';
 

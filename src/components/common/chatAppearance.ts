@@ -2,9 +2,9 @@
 // Stored values are checked here: a wallpaper path ends up in a CSS url(), so only
 // catalogue pictures and the two defaults are ever drawn, and a font size the app
 // never offers reads as the medium one.
-import { setChatFontSize, setIsEnterKey, setSelectedImage } from '../globals';
-import { appPrefs } from '../services/appPrefs';
-import { DEFAULT_WALLPAPER, DEFAULT_WALLPAPER_DARK, WALLPAPER_FILES } from '../lib/assetPaths';
+import { setChatFontSize, setIsEnterKey, setSelectedImage } from '../../globals';
+import { appPrefs } from '../../services/appPrefs';
+import { DEFAULT_WALLPAPER, DEFAULT_WALLPAPER_DARK, WALLPAPER_FILES } from '../../lib/assetPaths';
 
 /** The chat text sizes offered (small, medium, large). */
 export const CHAT_FONT_SIZES: readonly number[] = [12, 16, 20];

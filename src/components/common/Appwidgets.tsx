@@ -1,9 +1,9 @@
 // Shared views: pictures from an address or an asset, the placeholder, the
 // empty-list view and the icon tile of the attachment sheets.
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { NetworkImage } from '../components/NetworkImage';
-import { EMPTY_LIST_PICTURE, PLACEHOLDER_PICTURE } from '../lib/assetPaths';
-import { assetUrl } from '../lib/assetUrl';
+import { NetworkImage } from '../NetworkImage';
+import { EMPTY_LIST_PICTURE, PLACEHOLDER_PICTURE } from '../../lib/assetPaths';
+import { assetUrl } from '../../lib/assetUrl';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 

@@ -1,12 +1,12 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryPreferences } from '../platform/prefs/memory';
-import { launcher } from '../platform/launcher';
-import { appSettingStore, appStore, loginStore, mChatFontSize, mIsEnterKey, mSelectedImage, resetGlobals } from '../globals';
+import { createMemoryPreferences } from '../../platform/prefs/memory';
+import { launcher } from '../../platform/launcher';
+import { appSettingStore, appStore, loginStore, mChatFontSize, mIsEnterKey, mSelectedImage, resetGlobals } from '../../globals';
 import { AppCommon } from './AppCommon';
 import { Appwidgets } from './Appwidgets';
-import { setAppPrefs } from '../services/appPrefs';
-import { setToastPresenter } from '../services/toast';
+import { setAppPrefs } from '../../services/appPrefs';
+import { setToastPresenter } from '../../services/toast';
 
 afterEach(() => {
   setAppPrefs(null);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mChatFontSize, mIsEnterKey, mSelectedImage, resetGlobals } from '../globals';
-import type { PrefValue } from '../platform/prefs/types';
-import { createMemoryPreferences } from '../platform/prefs/memory';
-import { setAppPrefs } from '../services/appPrefs';
+import { mChatFontSize, mIsEnterKey, mSelectedImage, resetGlobals } from '../../globals';
+import type { PrefValue } from '../../platform/prefs/types';
+import { createMemoryPreferences } from '../../platform/prefs/memory';
+import { setAppPrefs } from '../../services/appPrefs';
 import { AppCommon } from './AppCommon';
 import { loadChatAppearance, loadChatWallpaper } from './chatAppearance';
 

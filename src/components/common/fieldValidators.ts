@@ -1,6 +1,6 @@
 // The checks of the form fields of the sign-in, sign-up and password-reset forms.
 // Each gives the error text to show under the field, or null when the text passes.
-import type { Validator } from '../components/kit/AppTextField';
+import type { Validator } from '../kit/AppTextField';
 
 export const FIELD_REQUIRED = 'This field is required';
 export const EMAIL_INVALID = 'Email is invalid';
