@@ -6,13 +6,15 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import type { DocumentSnapshot } from '../platform/db/types';
 import { CallModel } from '../models/CallModel';
 import { callService } from '../globals';
+import { appNavigator } from '../navigation/Navigator';
+import type { RouteParams } from '../navigation/routeParams';
 import { appPrefs } from '../utils/appPrefs';
 import { preloadedPage } from '../utils/preloadedPage';
 
-// Fetched when a wrapper starts following the call document, so the first call's
-// pick-up shows at once; a chunk that fails to load is logged (and fetched again
-// by the next pick-up), never thrown into the page.
-const PickUpScreen = preloadedPage(() => import('../screens/PickUpScreen'));
+// The pick-up screen's route, fetched when a wrapper starts following the call document,
+// so the first call's pick-up shows at once; a chunk that fails to load is logged (and
+// fetched again by the next pick-up), never thrown into the page.
+const PickUpScreen = preloadedPage<RouteParams['PickUpScreen']>(() => appNavigator.loadRoute('PickUpScreen').then((screen) => ({ default: screen })));
 
 const Wrapped = createContext(false);
 

@@ -7,6 +7,7 @@ import { LogModel } from '../models/LogModel';
 import { CallService } from '../services/CallService';
 import { LogRepository } from '../services/localDB/LogRepository';
 import { callService, notificationService } from '../globals';
+import { appNavigator } from '../navigation/Navigator';
 import { toast } from './toast';
 import { Permissions } from './Permissions';
 
@@ -32,13 +33,8 @@ export async function callPermissionsGranted(): Promise<boolean> {
 
 /** Opens the call screen of the call's kind (its code loads on first use). */
 export async function openCallScreen(context: CallContext, call: CallModel): Promise<void> {
-  if (call.isVoice) {
-    const { AgoraVoiceCallScreen } = await import('../screens/AgoraVoiceCallScreen');
-    await context.push(<AgoraVoiceCallScreen call={call} />);
-  } else {
-    const { AgoraVideoCallScreen } = await import('../screens/AgoraVideoCallScreen');
-    await context.push(<AgoraVideoCallScreen call={call} />);
-  }
+  const CallScreen = await appNavigator.loadRoute(call.isVoice ? 'AgoraVoiceCallScreen' : 'AgoraVideoCallScreen');
+  await context.push(<CallScreen call={call} />);
 }
 
 async function placeAndOpen(context: CallContext, from: UserModel, to: UserModel, voice: boolean): Promise<void> {
