@@ -14,7 +14,7 @@ import { preloadedPage } from '../utils/preloadedPage';
 // The pick-up screen's route, fetched when a wrapper starts following the call document,
 // so the first call's pick-up shows at once; a chunk that fails to load is logged (and
 // fetched again by the next pick-up), never thrown into the page.
-const PickUpScreen = preloadedPage<RouteParams['PickUpScreen']>(() => appNavigator.loadRoute('PickUpScreen').then((screen) => ({ default: screen })));
+const PickUpScreen = preloadedPage<RouteParams['PickUpScreen']>(async () => ({ default: await appNavigator.loadRoute('PickUpScreen') }));
 
 const Wrapped = createContext(false);
 

@@ -20,6 +20,7 @@ import { appSettingStore, appStore, setAppLocalizations } from '../../../src/glo
 import { UserModel } from '../../../src/models/UserModel';
 import { appNavigator } from '../../../src/navigation/Navigator';
 import { NavigatorView } from '../../../src/navigation/NavigatorView';
+import { registerRoutes } from '../../../src/routeTable';
 import { AppCommon } from '../../../src/utils/AppCommon';
 import { ChatScreen } from '../../../src/screens/ChatScreen';
 
@@ -34,6 +35,7 @@ const harness = {
   /** Connects as the session's user, starts the push client and shows a first page; gives the push id. */
   async start(token: string, appId: string, options: { dark?: boolean; reportCount?: number } = {}) {
     setupIonicReact({ mode: 'md' });
+    registerRoutes();
     db = connectLocalDb({ url: '', getToken: () => token });
     setBackend({ db, storage: connectLocalStorage({ url: '', getToken: () => token }), auth: {} as Auth });
     setPushSenderConfigSource(localPushSenderConfig({ url: '', getToken: () => token }));
