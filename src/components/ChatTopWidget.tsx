@@ -109,9 +109,7 @@ export function ChatAppBarWidget({ receiverUser, liveUser }: ChatAppBarWidgetPro
   const name = receiverUser.name ?? '';
   // The profile screen's code loads when it is first opened.
   const openProfile = (u: UserModel) =>
-    void import('../screens/UserProfileScreen')
-      .then(({ UserProfileScreen }) => appNavigator.push(<UserProfileScreen user={u} />, { transition: 'scale' }))
-      .catch((e) => void toast(errorText(e)));
+    void appNavigator.pushRoute('UserProfileScreen', { user: u }, { transition: 'scale' }).catch((e) => void toast(errorText(e)));
   const unblock = () => void AppCommon.unblockDialog(appNavigator, receiverUser);
 
   const dial = async (video: boolean) => {

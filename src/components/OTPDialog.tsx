@@ -13,7 +13,6 @@ import { toast } from '../services/toast';
 import { errorText } from '../lib/errorText';
 import { FIELD_REQUIRED } from './common/fieldValidators';
 import { SOMETHING_WENT_WRONG } from '../services/AuthService';
-import { SignUpScreen } from '../screens/SignUpScreen';
 import { AppTextField, type AppTextFieldHandle } from './kit/AppTextField';
 import { useDialogStack } from './auth/AuthDialogHost';
 import { hideKeyboard } from './auth/dialogStack';
@@ -140,7 +139,7 @@ const CodeEntry = observer(function CodeEntry({ verificationId }: { verification
       openDashboardAsNewStack();
     } catch (e) {
       if (errorText(e) === NO_ACCOUNT_FOR_NUMBER) {
-        await appNavigator.push(<SignUpScreen isOTP={true} user={user} />);
+        await appNavigator.pushRoute('SignUpScreen', { isOTP: true, user });
       } else {
         void toast(errorText(e));
       }

@@ -45,6 +45,7 @@ afterEach(async () => {
 async function page() {
   vi.resetModules();
   (await import('../services/appPrefs')).setAppPrefs(createMemoryPreferences({ userId: 'me' }));
+  (await import('../routeTable')).registerRoutes();
   const { PickupLayout } = await import('./PickupLayout');
   return (
     <PickupLayout

@@ -8,11 +8,13 @@ import { CallModel } from '../models/CallModel';
 import { callService } from '../globals';
 import { appPrefs } from '../services/appPrefs';
 import { preloadedPage } from './common/preloadedPage';
+import { appNavigator } from '../navigation/Navigator';
+import type { RouteParams } from '../navigation/routeParams';
 
-// Fetched when a wrapper starts following the call document, so the first call's
-// pick-up shows at once; a chunk that fails to load is logged (and fetched again
-// by the next pick-up), never thrown into the page.
-const PickUpScreen = preloadedPage(() => import('../screens/PickUpScreen'));
+// The pick-up screen's route, fetched when a wrapper starts following the call document,
+// so the first call's pick-up shows at once; a chunk that fails to load is logged (and
+// fetched again by the next pick-up), never thrown into the page.
+const PickUpScreen = preloadedPage<RouteParams['PickUpScreen']>(async () => ({ default: await appNavigator.loadRoute('PickUpScreen') }));
 
 const Wrapped = createContext(false);
 

@@ -12,8 +12,6 @@ import { CallFunctions } from './common/CallFunctions';
 import { Permissions } from './common/Permissions';
 import { errorText } from '../lib/errorText';
 import { toast } from '../services/toast';
-import { ChatScreen } from '../screens/ChatScreen';
-import { UserProfileScreen } from '../screens/UserProfileScreen';
 import { FullScreenImageWidget } from './FullScreenImageWidget';
 import { ProfilePhoto } from './profile/ProfilePhoto';
 import './profile/profile.css';
@@ -56,9 +54,9 @@ export function UserProfileImageDialog({ user, isBlocked = false, onClosed }: Us
   }
 
   /** Closes the dialog, then opens the page. */
-  async function closeAndPush(page: ReactElement, transition?: 'kitScale'): Promise<void> {
+  async function closeAndPush(open: () => Promise<unknown>): Promise<void> {
     await modal.current?.dismiss();
-    void appNavigator.push(page, transition ? { transition } : {});
+    void open();
   }
 
   async function callButton(kind: 'voice' | 'video'): Promise<void> {
@@ -117,7 +115,7 @@ export function UserProfileImageDialog({ user, isBlocked = false, onClosed }: Us
             className="qv-contact-dialog-photo"
             aria-label={name}
             data-hero={photo}
-            onClick={() => void closeAndPush(<FullScreenImageWidget photoUrl={photo} name={name} />)}
+            onClick={() => void closeAndPush(() => appNavigator.push(<FullScreenImageWidget photoUrl={photo} name={name} />))}
           >
             <ProfilePhoto src={photo} placeholder={null} testId="contact-dialog-photo" />
           </button>
@@ -128,7 +126,7 @@ export function UserProfileImageDialog({ user, isBlocked = false, onClosed }: Us
         )}
         <div className="qv-contact-dialog-name">{name}</div>
         <div className="qv-contact-dialog-bar">
-          <button type="button" aria-label="Mensaje" onClick={() => void closeAndPush(<ChatScreen receiverUser={user} />)}>
+          <button type="button" aria-label="Mensaje" onClick={() => void closeAndPush(() => appNavigator.pushRoute('ChatScreen', { receiverUser: user }))}>
             <IonIcon icon={chatbubbleEllipses} style={{ fontSize: '20px' }} aria-hidden="true" />
           </button>
           <button type="button" aria-label="Llamada de voz" onClick={() => void callButton('voice')}>
@@ -137,7 +135,7 @@ export function UserProfileImageDialog({ user, isBlocked = false, onClosed }: Us
           <button type="button" aria-label="Videollamada" onClick={() => void callButton('video')}>
             <IonIcon icon={videocam} style={{ fontSize: '19px' }} aria-hidden="true" />
           </button>
-          <button type="button" aria-label="Perfil" onClick={() => void closeAndPush(<UserProfileScreen user={user} />, 'kitScale')}>
+          <button type="button" aria-label="Perfil" onClick={() => void closeAndPush(() => appNavigator.pushRoute('UserProfileScreen', { user }, { transition: 'kitScale' }))}>
             <IonIcon icon={informationCircle} style={{ fontSize: '20px' }} aria-hidden="true" />
           </button>
         </div>

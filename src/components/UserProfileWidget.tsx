@@ -1,11 +1,11 @@
 // The profile header at the top of the settings list: the signed-in user's
 // picture (or initial), name and status from the login store; a tap opens the
 // profile editor.
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonRippleEffect } from '@ionic/react';
 import { loginStore } from '../globals';
 import { appNavigator } from '../navigation/Navigator';
-import { SaveProfileScreen } from '../screens/SaveProfileScreen';
 import { PickupLayout } from './PickupLayout';
 import { boldTextStyle, secondaryTextStyle } from './kit/textStyles';
 import { ProfilePhoto } from './profile/ProfilePhoto';
@@ -20,12 +20,15 @@ const Header = observer(function Header() {
   const photo = loginStore.mPhotoUrl ?? '';
   const name = loginStore.mDisplayName ?? '';
   const letter = <span data-testid="profile-header-initial">{initial(name)}</span>;
+  // The editor's code comes with the header, so a tap opens it at once; a fetch that
+  // fails here is tried again (and reported) by the tap.
+  useEffect(() => void appNavigator.loadRoute('SaveProfileScreen').catch(() => undefined), []);
   return (
     <button
       type="button"
       className="qv-profile-header ion-activatable"
       data-testid="profile-header"
-      onClick={() => void appNavigator.push(<SaveProfileScreen showBack={true} isFromLogin={false} />)}
+      onClick={() => void appNavigator.pushRoute('SaveProfileScreen', { showBack: true, isFromLogin: false })}
     >
       <span className="qv-profile-header-avatar" data-hero="profile_image">
         {photo !== '' ? <ProfilePhoto src={photo} placeholder={letter} /> : letter}

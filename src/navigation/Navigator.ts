@@ -1,7 +1,9 @@
-// One stack navigator for the whole app: push a page and await its result,
-// pop with a result, pop several, or replace the whole stack.
+// One stack navigator for the whole app: push a page (or open a route by its name)
+// and await its result, pop with a result, pop several, or replace the whole stack.
 import { makeAutoObservable } from 'mobx';
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
+import type { RouteName, RouteParams } from './routeParams';
+import { ScreenRoutes, type RouteScreen, type RouteTable } from './screenRoutes';
 
 /** How a page comes in: the theme's default, a 300 ms scale, a 300 ms
  *  bottom-to-top slide, the UI kit's scale or sideways slide, or a full-screen dialog. */
@@ -25,8 +27,37 @@ let nextKey = 1;
 export class Navigator {
   routes: Route[] = [];
 
-  constructor() {
-    makeAutoObservable(this, { routes: true }, { autoBind: true });
+  constructor(private readonly screens: ScreenRoutes = new ScreenRoutes()) {
+    makeAutoObservable<Navigator, 'screens'>(this, { routes: true, screens: false }, { autoBind: true });
+  }
+
+  /** Hands over the screens the routes open (the app does so once, at start-up). */
+  registerRoutes(table: RouteTable): void {
+    this.screens.register(table);
+  }
+
+  /** The route's screen, its code fetched on first use; an unknown route fails at once. */
+  loadRoute<N extends RouteName>(name: N): Promise<RouteScreen<N>> {
+    return this.screens.load(name);
+  }
+
+  /**
+   * Opens the route's screen with its params, at once when its code is there, else
+   * once it is; an unknown route throws, a screen whose code cannot be fetched rejects.
+   */
+  pushRoute<N extends RouteName, T = unknown>(name: N, params: RouteParams[N], options: { transition?: Transition } = {}): Promise<T | undefined> {
+    return this.withScreen(name, params, (page) => this.push<T>(page, options));
+  }
+
+  /** As `replaceAll`, with the route's screen (see `pushRoute`). */
+  replaceAllRoute<N extends RouteName, T = unknown>(name: N, params: RouteParams[N], options: { transition?: Transition } = {}): Promise<T | undefined> {
+    return this.withScreen(name, params, (page) => this.replaceAll<T>(page, options));
+  }
+
+  private withScreen<N extends RouteName, R>(name: N, params: RouteParams[N], open: (page: ReactElement) => Promise<R>): Promise<R> {
+    const page = (screen: RouteScreen<N>) => createElement(screen as RouteScreen<RouteName>, params as RouteParams[RouteName]);
+    const ready = this.screens.loaded(name);
+    return ready ? open(page(ready)) : this.screens.load(name).then((screen) => open(page(screen)));
   }
 
   private make(page: ReactElement, transition: Transition, resolve: (r: unknown) => void): Route {

@@ -34,13 +34,9 @@ import { goUserPage, openChat } from '../components/feed/openFeedPages';
 import { VideoSitePlayer } from '../components/feed/VideoSitePlayer';
 import '../components/feed/feed.css';
 import '../components/profile/profile.css';
+import type { FeedDetailsPageProps } from '../navigation/routeParams';
 
-export interface FeedDetailsPageProps {
-  feedId: string;
-  /** The post as the opener holds it; without it the page reads the post itself. */
-  feed?: Feed;
-  isDarkMode: boolean;
-}
+export type { FeedDetailsPageProps };
 
 const pref = (key: string) => appPrefs().getString(key) ?? '';
 

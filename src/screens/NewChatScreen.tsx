@@ -9,7 +9,6 @@ import { AppScaffold } from '../components/kit/AppScaffold';
 import { UserListComponent } from '../components/userList/UserListComponent';
 import { Appwidgets } from '../components/common/Appwidgets';
 import { errorText } from '../lib/errorText';
-import { NewGroupScreen } from './GroupChat/NewGroupScreen';
 import '../components/userList/userList.css';
 
 /** The live search: one query per distinct text; the last list stays until the new one arrives. */
@@ -60,7 +59,7 @@ export function NewChatScreen() {
         <div
           className="qv-list-row"
           data-testid="create-group"
-          onClick={() => void appNavigator.push(<NewGroupScreen isAddParticipant={false} />, { transition: 'slideUp' })}
+          onClick={() => void appNavigator.pushRoute('NewGroupScreen', { isAddParticipant: false }, { transition: 'slideUp' })}
         >
           <span className="qv-avatar qv-letter-tile" style={{ width: 50, height: 50, fontSize: 26 }}>
             <IonIcon icon={people} />

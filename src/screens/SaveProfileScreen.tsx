@@ -21,13 +21,9 @@ import { ProfileField, type ProfileFieldHandle } from '../components/profile/Pro
 import { ProfilePhoto } from '../components/profile/ProfilePhoto';
 import '../components/profile/profile.css';
 import { DashboardScreen } from './DashboardScreen';
+import type { SaveProfileScreenProps } from '../navigation/routeParams';
 
-export interface SaveProfileScreenProps {
-  /** The app bar shows a back arrow. */
-  showBack?: boolean;
-  /** Completion mode: a save stores the mobile number and opens the dashboard as a new stack. */
-  isFromLogin?: boolean;
-}
+export type { SaveProfileScreenProps };
 
 export const MOBILE_MAX_LENGTH = 10;
 export const STATUS_MAX_LENGTH = 130;

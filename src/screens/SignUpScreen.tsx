@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
 import { appStore, newAuthService } from '../globals';
-import type { AuthUser } from '../platform/auth/types';
 import { settings } from '../settings';
 import { AppCommon } from '../components/common/AppCommon';
 import { translate } from '../components/common/translate';
@@ -19,15 +18,11 @@ import { AppTextField, validateAll, type AppTextFieldHandle } from '../component
 import { boldTextStyle, primaryTextStyle, secondaryTextStyle } from '../components/kit/textStyles';
 import { openDashboardAsNewStack } from '../components/auth/authRoutes';
 import '../components/auth/auth.css';
+import type { SignUpScreenProps } from '../navigation/routeParams';
+
+export type { SignUpScreenProps };
 
 export const TERMS_NOT_ACCEPTED = 'You must accept or terms';
-
-export interface SignUpScreenProps {
-  /** Phone mode: completes the account of a verified phone number. */
-  isOTP?: boolean;
-  /** The phone-verified auth user (phone mode). */
-  user?: AuthUser | null;
-}
 
 export const SignUpScreen = observer(function SignUpScreen({ isOTP = false, user = null }: SignUpScreenProps) {
   const [service] = useState(newAuthService);

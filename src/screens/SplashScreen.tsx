@@ -1,6 +1,7 @@
 // The first screen: the app icon for two seconds, then where this start leads.
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 import { appNavigator } from '../navigation/Navigator';
+import type { RouteName } from '../navigation/routeParams';
 import { appStore, authService, setAppLocalizations } from '../globals';
 import { AppLocalizations } from '../components/common/AppLocalizations';
 import { AppCommon } from '../components/common/AppCommon';
@@ -10,11 +11,7 @@ import { assetUrl } from '../lib/assetUrl';
 import { APP_ICON } from '../lib/assetPaths';
 import { primaryTextStyle, secondaryTextStyle } from '../components/kit/textStyles';
 import { systemIsDark } from '../components/common/brightness';
-import { DashboardScreen } from './DashboardScreen';
 import './SplashScreen.css';
-import { SignInScreen } from './SignInScreen';
-
-const SaveProfileScreen = lazy(() => import('./SaveProfileScreen'));
 
 export const SPLASH_MS = 2000;
 
@@ -28,18 +25,28 @@ export function splashHandOver(): void {
   if (prefs.getBool('IS_LOGGED_IN') === true && !authService.hasAuthSession()) {
     // Signed in by the preferences only: the back end would refuse every request.
     authService.clearSession();
-    void appNavigator.replaceAll(<SignInScreen />);
+    void appNavigator.replaceAllRoute('SignInScreen', {});
   } else if (prefs.getBool('IS_LOGGED_IN') === true) {
     AppCommon.loginData();
-    if ((prefs.getString('userMobileNumber') ?? '') !== '') void appNavigator.replaceAll(<DashboardScreen />);
-    else void appNavigator.replaceAll(<SaveProfileScreen showBack={false} isFromLogin={true} />);
+    if ((prefs.getString('userMobileNumber') ?? '') !== '') void appNavigator.replaceAllRoute('DashboardScreen', {});
+    else void appNavigator.replaceAllRoute('SaveProfileScreen', { showBack: false, isFromLogin: true });
   } else {
-    void appNavigator.replaceAll(<SignInScreen />);
+    void appNavigator.replaceAllRoute('SignInScreen', {});
   }
+}
+
+/** The screen the hand-over will most likely open, by the preferences alone. */
+function likelyTarget(): RouteName {
+  const prefs = appPrefs();
+  if (prefs.getBool('IS_LOGGED_IN') !== true) return 'SignInScreen';
+  return (prefs.getString('userMobileNumber') ?? '') !== '' ? 'DashboardScreen' : 'SaveProfileScreen';
 }
 
 export function SplashScreen() {
   useEffect(() => {
+    // Its code loads during the splash, so the hand-over shows it at once; a fetch that
+    // fails here is tried again (and reported) by the hand-over.
+    void appNavigator.loadRoute(likelyTarget()).catch(() => undefined);
     void setStatusBarStyle({ color: 'rgba(0, 0, 0, 0.3)', iconBrightness: 'light', barBrightness: 'dark' });
     const timer = setTimeout(splashHandOver, SPLASH_MS);
     return () => clearTimeout(timer);

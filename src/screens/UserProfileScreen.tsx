@@ -5,7 +5,6 @@ import { observer } from 'mobx-react-lite';
 import { IonContent, IonIcon } from '@ionic/react';
 import { IonAlert } from '../components/kit/overlays';
 import { alertCircle, ban, close, thumbsDown } from 'ionicons/icons';
-import type { UserModel } from '../models/UserModel';
 import { appNavigator } from '../navigation/Navigator';
 import { appStore } from '../globals';
 import { FeedCard1 } from '../components/FeedCard1';
@@ -20,12 +19,11 @@ import { AvailableImages } from '../services/utils';
 import { useLoadState } from '../components/profile/ProfilePhoto';
 import '../components/profile/profile.css';
 import { ChatScreen } from './ChatScreen';
+import type { UserProfileScreenProps } from '../navigation/routeParams';
+
+export type { UserProfileScreenProps };
 
 const DIALOG_BUTTON = 'qv-profile-dialog-button';
-
-export interface UserProfileScreenProps {
-  user: UserModel;
-}
 
 function Cover({ photo }: { photo: string }) {
   const src = AvailableImages.getPhoto(photo, true);

@@ -1,6 +1,7 @@
 // The authentication service against a real local back end: the new account documents
 // of the three roads, the session it writes, its failure texts, and sign-out.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
 import { startTestBackend, type TestBackend } from '../../server/testing';
 import { LocalAuth } from '../platform/auth/local';
 import type { ChooserProvider } from '../platform/auth/localChooser';
@@ -19,13 +20,12 @@ import {
   AUTH_SIGN_OUT_DELAY_MS,
   AuthService,
   EMAIL_ALREADY_REGISTERED,
+  setCodeDialogPage,
   type DialogOpener,
 } from './AuthService';
 
-vi.mock('../components/auth/authPages', () => ({
-  codeDialogPage: (verificationId: string) => ({ page: 'code', verificationId }),
-  signInPage: () => ({ page: 'sign-in' }),
-}));
+// Stands in for the code dialog the UI hands over at start-up.
+setCodeDialogPage((verificationId) => ({ page: 'code', verificationId }) as unknown as ReactElement);
 
 interface OutboxMessage {
   to: string;
@@ -387,7 +387,7 @@ describe('sign-out', () => {
     const uid = p.auth.currentUser!.uid;
     p.log.length = 0;
     const replaced: unknown[] = [];
-    await p.service.logout({ replaceAll: (page) => void replaced.push(page) });
+    await p.service.logout({ replaceAllRoute: (route, params) => void replaced.push({ route, params }) });
 
     expect(p.log).toEqual([
       'remove userId', 'remove userDisplayName', 'remove userEmail', 'remove userPhotoUrl', 'remove userMobileNumber',
@@ -398,7 +398,7 @@ describe('sign-out', () => {
       playerId: 'player-1', theme_mode_index: 1, appleGivenName: 'A', FONT_SIZE_PREF: 20, userStatus: 'Hey there! i am using Quorvy App', IS_LOGGED_IN: false,
     });
     expect(appStore.isLoggedIn).toBe(false);
-    expect(replaced).toEqual([{ page: 'sign-in' }]);
+    expect(replaced).toEqual([{ route: 'SignInScreen', params: {} }]);
     expect(loginStore.mId).toBe(uid);
     expect(p.service.hasAuthSession()).toBe(true);
     await expect.poll(() => p.service.hasAuthSession(), { timeout: AUTH_SIGN_OUT_DELAY_MS + 2000 }).toBe(false);
@@ -408,7 +408,7 @@ describe('sign-out', () => {
     const p = phone();
     const email = unique('back');
     await p.service.signUpWithEmailPassword(email, 'Back', 'secret1');
-    await p.service.logout({ replaceAll: () => {} });
+    await p.service.logout({ replaceAllRoute: () => {} });
     await p.service.signInWithEmailPassword(email, 'secret1');
     await new Promise((r) => setTimeout(r, AUTH_SIGN_OUT_DELAY_MS + 200));
     expect(p.service.hasAuthSession()).toBe(true);

@@ -93,9 +93,19 @@ export interface DialogOpener {
   showDialog<T = unknown>(content: ReactElement, options: { barrierDismissible: boolean; label: string }): Promise<T | undefined>;
 }
 
-/** Where sign-out opens the sign-in screen as a new stack. */
+/** Where sign-out opens the sign-in screen (by its route) as a new stack. */
 export interface StackReplacer {
-  replaceAll(page: ReactElement): unknown;
+  replaceAllRoute(route: 'SignInScreen', params: Record<string, never>): unknown;
+}
+
+/** Makes the code dialog of a phone verification, for the verification's id. */
+export type CodeDialogPage = (verificationId: string) => ReactElement;
+
+let codeDialogPage: CodeDialogPage | null = null;
+
+/** The UI hands over its code dialog at start-up (the service imports nothing of the UI). */
+export function setCodeDialogPage(make: CodeDialogPage | null): void {
+  codeDialogPage = make;
 }
 
 export interface AuthServiceDeps {
@@ -259,6 +269,8 @@ export class AuthService {
    * given context. A refused number or another failure is shown as a toast.
    */
   async loginWithOTP(context: DialogOpener, phoneNumber: string): Promise<void> {
+    const codeDialog = codeDialogPage;
+    if (!codeDialog) throw new Error('The code dialog has not been set up');
     let verificationId: string;
     try {
       verificationId = await this.auth().verifyPhoneNumber(phoneNumber);
@@ -267,8 +279,7 @@ export class AuthService {
       void toast(code === 'auth/invalid-phone-number' || code === 'invalid-phone-number' ? INVALID_PHONE : errorText(e));
       return;
     }
-    const { codeDialogPage } = await import('../components/auth/authPages');
-    void context.showDialog(codeDialogPage(verificationId), { barrierDismissible: false, label: 'code' });
+    void context.showDialog(codeDialog(verificationId), { barrierDismissible: false, label: 'code' });
   }
 
   /** Signs in with the code sent for a verification; the signed-in auth user. */
@@ -374,11 +385,11 @@ export class AuthService {
         if (this.auth().currentUser === signedIn) void this.auth().signOut().catch(logDropped('Ending the auth session'));
       }, AUTH_SIGN_OUT_DELAY_MS);
     }
+    const failed = (e: unknown) => console.error('The sign-in screen could not be opened:', e);
     try {
-      const { signInPage } = await import('../components/auth/authPages');
-      context.replaceAll(signInPage());
+      void Promise.resolve(context.replaceAllRoute('SignInScreen', {})).catch(failed);
     } catch (e) {
-      console.error('The sign-in screen could not be opened:', e);
+      failed(e);
     }
   }
 }

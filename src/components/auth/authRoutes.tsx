@@ -1,24 +1,16 @@
 // Where a finished sign-in or sign-up leads, each as a new stack.
-import { lazy, Suspense } from 'react';
 import { appNavigator } from '../../navigation/Navigator';
-import { DashboardScreen } from '../../screens/DashboardScreen';
 import { appPrefs } from '../../services/appPrefs';
 import { AppCommon } from '../common/AppCommon';
-import { BusyOverlay } from '../kit/BusyOverlay';
 
-const SaveProfileScreen = lazy(() => import('../../screens/SaveProfileScreen'));
 
 export function openDashboardAsNewStack(): void {
-  void appNavigator.replaceAll(<DashboardScreen />);
+  void appNavigator.replaceAllRoute('DashboardScreen', {});
 }
 
 /** Profile completion after a sign-in: no way back to the sign-in screen. */
 export function openProfileCompletionAsNewStack(): void {
-  void appNavigator.replaceAll(
-    <Suspense fallback={<BusyOverlay visible />}>
-      <SaveProfileScreen showBack={false} isFromLogin={true} />
-    </Suspense>,
-  );
+  void appNavigator.replaceAllRoute('SaveProfileScreen', { showBack: false, isFromLogin: true });
 }
 
 /** After a Google or Apple sign-in: the dashboard, or profile completion while no mobile number is stored. */

@@ -11,6 +11,7 @@ import { CallFunctions, CALL_TEXTS } from './CallFunctions';
 import { incomingCall } from '../PickupLayout';
 import { findCallBackParty, otherParty } from '../../services/callBack';
 import type { DocumentSnapshot } from '../../platform/db/types';
+import { registerRoutes } from '../../routeTable';
 
 const fx = useBackend();
 
@@ -20,6 +21,7 @@ const asUser = (u: { uid: string; name: string }, playerId: string | null = `pla
 // The call screens load on first use; their first transform, on a busy machine, must not eat
 // into the time a dial is given to open its screen.
 beforeAll(async () => {
+  registerRoutes();
   await Promise.all([import('../../screens/AgoraVideoCallScreen'), import('../../screens/AgoraVoiceCallScreen')]);
 }, 120_000);
 

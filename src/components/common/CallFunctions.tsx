@@ -8,6 +8,7 @@ import { CallService } from '../../services/CallService';
 import { LogRepository } from '../../services/localDB/LogRepository';
 import { callService, notificationService } from '../../globals';
 import { toast } from '../../services/toast';
+import { appNavigator } from '../../navigation/Navigator';
 import { Permissions } from './Permissions';
 
 /** What dialling needs of the screen that dials: its navigation stack. */
@@ -32,13 +33,8 @@ export async function callPermissionsGranted(): Promise<boolean> {
 
 /** Opens the call screen of the call's kind (its code loads on first use). */
 export async function openCallScreen(context: CallContext, call: CallModel): Promise<void> {
-  if (call.isVoice) {
-    const { AgoraVoiceCallScreen } = await import('../../screens/AgoraVoiceCallScreen');
-    await context.push(<AgoraVoiceCallScreen call={call} />);
-  } else {
-    const { AgoraVideoCallScreen } = await import('../../screens/AgoraVideoCallScreen');
-    await context.push(<AgoraVideoCallScreen call={call} />);
-  }
+  const CallScreen = await appNavigator.loadRoute(call.isVoice ? 'AgoraVoiceCallScreen' : 'AgoraVideoCallScreen');
+  await context.push(<CallScreen call={call} />);
 }
 
 async function placeAndOpen(context: CallContext, from: UserModel, to: UserModel, voice: boolean): Promise<void> {

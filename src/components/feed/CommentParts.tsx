@@ -13,7 +13,6 @@ import { errorText } from '../../lib/errorText';
 import { toast } from '../../services/toast';
 import { translate } from '../common/translate';
 import { AvailableImages, GenericTools } from '../../services/utils';
-import { DashboardScreen } from '../../screens/DashboardScreen';
 import { FeedImage } from './FeedImage';
 import { LikeButton } from './LikeButton';
 import { MaskIcon } from './MaskIcon';
@@ -26,7 +25,7 @@ export const CommentHeader = memo(function CommentHeader({ comment, avatar, onDe
   return (
     <>
       <div className="qv-comment-head">
-        <button type="button" className="qv-comment-avatar" aria-label="Inicio" data-testid="comment-avatar" style={{ width: avatar, height: avatar }} onClick={() => void appNavigator.push(<DashboardScreen />)}>
+        <button type="button" className="qv-comment-avatar" aria-label="Inicio" data-testid="comment-avatar" style={{ width: avatar, height: avatar }} onClick={() => void appNavigator.pushRoute('DashboardScreen', {})}>
           <FeedImage src={AvailableImages.getPhoto(comment.photoUrl, false)} pulse={avatar} style={{ width: avatar, height: avatar, objectFit: 'cover', borderRadius: 7, display: 'block' }} />
         </button>
         <div className="qv-comment-who">

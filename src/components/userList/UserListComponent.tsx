@@ -7,7 +7,6 @@ import { observer } from 'mobx-react-lite';
 import { loginStore, userService } from '../../globals';
 import type { UserModel } from '../../models/UserModel';
 import { appNavigator } from '../../navigation/Navigator';
-import { ChatScreen } from '../../screens/ChatScreen';
 import { appPrefs } from '../../services/appPrefs';
 import { Appwidgets } from '../common/Appwidgets';
 import { toast } from '../../services/toast';
@@ -53,7 +52,7 @@ export const UserListComponent = observer(function UserListComponent({ snapshot,
   const tap = (user: UserModel) => {
     if (!isGroupSelection) {
       appNavigator.pop();
-      void appNavigator.push(<ChatScreen receiverUser={user} />);
+      void appNavigator.pushRoute('ChatScreen', { receiverUser: user });
       return;
     }
     if (picker.tap(user) === 'refused') void toast(translate('lblAlreadyExist'));

@@ -17,11 +17,9 @@ import { useUserSearch } from '../NewChatScreen';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { groupEntry } from './groupRecords';
 import '../../components/userList/userList.css';
+import type { NewGroupScreenProps } from '../../navigation/routeParams';
 
-export interface NewGroupScreenProps {
-  isAddParticipant: boolean;
-  groupId?: string | null;
-}
+export type { NewGroupScreenProps };
 
 const picks = () => appPrefs().getStringList('selectedMember') ?? [];
 

@@ -26,10 +26,9 @@ import { ComposerText } from './ComposerText';
 import { MessageList } from './MessageList';
 import '../../components/chat/chat.css';
 import './composer.css';
+import type { ChatScreenProps } from '../../navigation/routeParams';
 
-export interface ChatScreenProps {
-  receiverUser: UserModel;
-}
+export type { ChatScreenProps };
 
 /** The opening steps that accepting a request runs again: pushes off, appearance, read marks, own block. */
 async function start(receiverUid: string, setBlocked: (b: boolean) => void): Promise<void> {

@@ -21,6 +21,7 @@ import { UserModel } from '../../../src/models/UserModel';
 import { appNavigator } from '../../../src/navigation/Navigator';
 import { NavigatorView } from '../../../src/navigation/NavigatorView';
 import { AppCommon } from '../../../src/components/common/AppCommon';
+import { registerRoutes } from '../../../src/routeTable';
 import { ChatScreen } from '../../../src/screens/ChatScreen';
 
 let db: ReturnType<typeof connectLocalDb>;
@@ -34,6 +35,7 @@ const harness = {
   /** Connects as the session's user, starts the push client and shows a first page; gives the push id. */
   async start(token: string, appId: string, options: { dark?: boolean; reportCount?: number } = {}) {
     setupIonicReact({ mode: 'md' });
+    registerRoutes();
     db = connectLocalDb({ url: '', getToken: () => token });
     setBackend({ db, storage: connectLocalStorage({ url: '', getToken: () => token }), auth: {} as Auth });
     setPushSenderConfigSource(localPushSenderConfig({ url: '', getToken: () => token }));

@@ -19,11 +19,13 @@ import { UserModel } from '../../../src/models/UserModel';
 import { appNavigator } from '../../../src/navigation/Navigator';
 import { NavigatorView } from '../../../src/navigation/NavigatorView';
 import { AppCommon } from '../../../src/components/common/AppCommon';
+import { registerRoutes } from '../../../src/routeTable';
 import { UserProfileImageDialog } from '../../../src/components/UserProfileImageDialog';
 
 /** Connects as the session's user, loads the stored preferences and shows the first page. */
 export async function startPage(token: string, home: ReactElement): Promise<LocalDb> {
   setupIonicReact({ mode: 'md' });
+  registerRoutes();
   const db = connectLocalDb({ url: '', getToken: () => token });
   setBackend({ db, storage: connectLocalStorage({ url: '', getToken: () => token }), auth: {} as Auth });
   await prefs.open();
