@@ -17,9 +17,6 @@ const FLOORS: [name: string, holds: (file: string) => boolean][] = [
   ['globals', (f) => f === 'globals.ts'],
 ];
 
-/** Imports that reach up and are still to be turned into routes. */
-const ALLOWED_UP = new Set(['services/AuthService.ts -> components/auth/authPages.ts']);
-
 const isTest = (f: string) => /\.test\.tsx?$|(^|\/)testing\//.test(f);
 
 function sourceFiles(dir = SRC): string[] {
@@ -58,8 +55,7 @@ describe('the floors under the UI', () => {
   it.each(FLOORS.map(([name], i) => [name, i] as const))('%s: no import from a floor above', (_name, floor) => {
     const up = lower
       .filter((f) => floorOf(f) === floor)
-      .flatMap((f) => edges.get(f)!.filter((t) => floorOf(t) > floor).map((t) => `${f} -> ${t}`))
-      .filter((e) => !ALLOWED_UP.has(e));
+      .flatMap((f) => edges.get(f)!.filter((t) => floorOf(t) > floor).map((t) => `${f} -> ${t}`));
     expect(up).toEqual([]);
   });
 
