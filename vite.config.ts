@@ -1,10 +1,10 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { deferOverlayDefinitions } from './scripts/deferOverlayDefinitions';
-import { perIconImports } from './scripts/perIconImports';
-import { precompress } from './scripts/precompress';
-import { shellCache } from './scripts/shellCache';
+import { deferOverlayDefinitions } from './scripts/deferOverlayDefinitions.ts';
+import { perIconImports } from './scripts/perIconImports.ts';
+import { precompress } from './scripts/precompress.ts';
+import { shellCache } from './scripts/shellCache.ts';
 
 const backend = process.env.QUORVY_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
@@ -18,7 +18,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
-    chunkSizeWarningLimit: 1500,
+    // The largest chunk is the call engine's web SDK (one prebuilt module of about
+    // 1.57 MB that hosted builds fetch only when a call starts); ours are far smaller.
+    chunkSizeWarningLimit: 1600,
     rollupOptions: {
       treeshake: {
         // The UI kit's packages declare no side-effect-free modules, yet their component

@@ -18,7 +18,9 @@ const summary = (times: number[]) => {
 
 export async function callBenches({ quick }: { quick: boolean }): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-bench-calls-'));
-  const server = await startServer({ port: 0, dataDir, quiet: true });
+  // The caller's account holds 50 channel sockets, a joiner, a transaction client and
+  // 50 contenders at once: more than one user's default allowance of connections.
+  const server = await startServer({ port: 0, dataDir, quiet: true, limits: { connectionsPerUser: 128 } });
   const clients: LocalDb[] = [];
   const client = (token: string) => {
     const db = connectLocalDb({ url: server.url, getToken: () => token, WebSocket: WebSocket as never });

@@ -5,7 +5,7 @@
 import type { Db } from '../src/platform/db/types';
 import { emulatorClient } from '../src/platform/db/emulatorClient';
 import { startTestBackend } from '../server/testing';
-import { EMULATOR_PROJECT, findFirestoreLauncher, startEmulators, type Emulators } from '../scripts/emulators';
+import { EMULATOR_PROJECT, findEmulators, startEmulators, type Emulators } from '../scripts/emulators';
 
 export interface HostedBenchContext {
   quick: boolean;
@@ -59,12 +59,12 @@ export async function hostedBench(ctx: HostedBenchContext): Promise<void> {
   let emulators: Emulators | null = null;
   let host = process.env.FIRESTORE_EMULATOR_HOST;
   if (!host) {
-    const launcher = findFirestoreLauncher();
-    if (!launcher) {
-      console.log('6. hosted adapter: skipped (no Firestore emulator here)');
+    const found = findEmulators();
+    if ('missing' in found) {
+      console.log(`6. hosted adapter: skipped (${found.missing})`);
       return;
     }
-    emulators = await startEmulators(launcher);
+    emulators = await startEmulators(found.programs);
     host = emulators.env.FIRESTORE_EMULATOR_HOST;
   }
   const backend = await startTestBackend();

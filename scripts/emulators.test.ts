@@ -1,9 +1,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { findFirestoreLauncher, freePorts, startService, stopGroup } from './emulators';
+import { findAuthEmulator, findFirestoreLauncher, freePorts, startService, stopGroup } from './emulators';
 
 let dir: string;
 beforeAll(() => {
@@ -94,5 +95,62 @@ describe('emulator start-up', () => {
     writeFileSync(launcher, '#!/bin/sh\n', { mode: 0o755 });
     expect(findFirestoreLauncher({ FIRESTORE_EMULATOR_LAUNCHER: launcher })).toBe(launcher);
     expect(findFirestoreLauncher({ FIRESTORE_EMULATOR_LAUNCHER: path.join(dir, 'missing') })).toBeNull();
+  });
+
+  it('takes the Auth emulator from the emulator tooling folder, and none where it is not installed', () => {
+    const tools = path.join(dir, 'tools');
+    const cli = path.join(tools, 'node_modules/firebase-tools/lib/bin/firebase.js');
+    mkdirSync(path.dirname(cli), { recursive: true });
+    writeFileSync(cli, '');
+    expect(findAuthEmulator({ QUORVY_EMULATOR_TOOLS: tools })).toBe(cli);
+    expect(findAuthEmulator({ QUORVY_EMULATOR_TOOLS: path.join(dir, 'not-installed') })).toBeNull();
+  });
+});
+
+describe('running a command beside the emulators', () => {
+  const script = path.join(import.meta.dirname, 'emulators.ts');
+  /** The command prints the emulator settings it was given and exits with 3. */
+  const command = [
+    process.execPath,
+    '-e',
+    `const e = process.env; console.log('settings', JSON.stringify([e.FIRESTORE_EMULATOR_HOST ?? null, e.FIREBASE_AUTH_EMULATOR_HOST ?? null, e.HOSTED_EMULATORS_FAILED ?? null])); process.exit(3)`,
+  ];
+  function run(env: Record<string, string>) {
+    const clean = { ...process.env };
+    for (const k of ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'HOSTED_EMULATORS_FAILED', 'FIRESTORE_EMULATOR_LAUNCHER', 'QUORVY_EMULATOR_TOOLS']) delete clean[k];
+    return spawnSync(process.execPath, ['--import', 'tsx', script, '--', ...command], { env: { ...clean, ...env }, encoding: 'utf8', timeout: 30_000 });
+  }
+
+  it.each([
+    {
+      missing: 'the Firestore emulator',
+      launcher: 'missing',
+      tools: 'tools',
+      line: 'Hosted runs skipped: no Firestore emulator here (Debian package google-cloud-cli-firestore-emulator).',
+    },
+    {
+      missing: "the Auth emulator's tooling",
+      launcher: 'cloud_firestore_emulator',
+      tools: 'not-installed',
+      line: 'Hosted runs skipped: the Auth emulator is not installed (npm run emulators:install).',
+    },
+  ])('without $missing, runs the command alone after one line and passes on its exit code', ({ launcher, tools, line }) => {
+    writeFileSync(path.join(dir, 'cloud_firestore_emulator'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    mkdirSync(path.join(dir, 'tools/node_modules/firebase-tools/lib/bin'), { recursive: true });
+    writeFileSync(path.join(dir, 'tools/node_modules/firebase-tools/lib/bin/firebase.js'), '');
+    const r = run({ FIRESTORE_EMULATOR_LAUNCHER: path.join(dir, launcher), QUORVY_EMULATOR_TOOLS: path.join(dir, tools) });
+    expect(r.stdout.trim().split('\n')).toEqual([line, 'settings [null,null,null]']);
+    expect(r.status).toBe(3);
+  });
+
+  it('tells the command that the hosted runs failed when an installed emulator does not start', () => {
+    const launcher = path.join(dir, 'broken-launcher');
+    writeFileSync(launcher, '#!/bin/sh\necho cannot bind\nexit 3\n', { mode: 0o755 });
+    mkdirSync(path.join(dir, 'tools/node_modules/firebase-tools/lib/bin'), { recursive: true });
+    writeFileSync(path.join(dir, 'tools/node_modules/firebase-tools/lib/bin/firebase.js'), '');
+    const r = run({ FIRESTORE_EMULATOR_LAUNCHER: launcher, QUORVY_EMULATOR_TOOLS: path.join(dir, 'tools') });
+    expect(r.stderr).toMatch(/Firestore emulator exited before it was ready[\s\S]*cannot bind/);
+    expect(r.stdout.trim().split('\n')).toEqual(['settings [null,null,"1"]']);
+    expect(r.status).toBe(3);
   });
 });

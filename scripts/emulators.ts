@@ -1,12 +1,14 @@
 // Starts the hosted back end's emulators on loopback for the hosted test runs:
 // the Firestore emulator (Debian's google-cloud-cli-firestore-emulator) and the
-// Auth emulator of the pinned firebase-tools dev dependency. Each runs in its own
-// process group, on ports picked free, and is stopped by its group.
+// Auth emulator of firebase-tools, pinned in emulators/ with a lockfile of its own
+// and installed apart from the app (`npm run emulators:install`). Each runs in its
+// own process group, on ports picked free, and is stopped by its group.
 //
 //   node --import tsx scripts/emulators.ts -- npm test
 // starts both, runs the command with FIRESTORE_EMULATOR_HOST,
 // FIREBASE_AUTH_EMULATOR_HOST and FIREBASE_EMULATOR_PROJECT set, then stops them.
-// Without the Firestore launcher the command runs alone, after one printed line.
+// Without the Firestore launcher or the Auth emulator's tooling the command runs
+// alone, after one printed line.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { existsSync, mkdtempSync, rmSync, writeFileSync, openSync, closeSync, readFileSync, readdirSync } from 'node:fs';
@@ -29,6 +31,31 @@ export function findFirestoreLauncher(env: NodeJS.ProcessEnv = process.env): str
   if (r.status !== 0 || !r.stdout) return null;
   const found = r.stdout.split('\n').find((l) => path.basename(l.trim()) === LAUNCHER_NAME);
   return found && existsSync(found.trim()) ? found.trim() : null;
+}
+
+/**
+ * The Auth emulator's command-line program in the folder of the emulator tooling
+ * (QUORVY_EMULATOR_TOOLS, else emulators/ of the project), or null where that
+ * folder's packages are not installed.
+ */
+export function findAuthEmulator(env: NodeJS.ProcessEnv = process.env): string | null {
+  const cli = path.join(env.QUORVY_EMULATOR_TOOLS || path.join(root, 'emulators'), 'node_modules/firebase-tools/lib/bin/firebase.js');
+  return existsSync(cli) ? cli : null;
+}
+
+/** The programs of both emulators. */
+export interface EmulatorPrograms {
+  readonly firestore: string;
+  readonly auth: string;
+}
+
+/** Both emulators' programs, or (in a few words) what is missing for them. */
+export function findEmulators(env: NodeJS.ProcessEnv = process.env): { programs: EmulatorPrograms } | { missing: string } {
+  const firestore = findFirestoreLauncher(env);
+  if (!firestore) return { missing: `no Firestore emulator here (Debian package ${FIRESTORE_PACKAGE})` };
+  const auth = findAuthEmulator(env);
+  if (!auth) return { missing: 'the Auth emulator is not installed (npm run emulators:install)' };
+  return { programs: { firestore, auth } };
 }
 
 /** A port that was free on 127.0.0.1 a moment ago. */
@@ -185,12 +212,12 @@ export interface Emulators {
 }
 
 /** Starts both emulators; the Firestore one with firestore.rules when the project has it. */
-export async function startEmulators(launcher: string, dir = mkdtempSync(path.join(tmpdir(), 'quorvy-emulators-'))): Promise<Emulators> {
+export async function startEmulators(programs: EmulatorPrograms, dir = mkdtempSync(path.join(tmpdir(), 'quorvy-emulators-'))): Promise<Emulators> {
   const [fsPort, authPort, hubPort, loggingPort] = await freePorts(4);
   const rules = path.join(root, 'firestore.rules');
   const firestore = await startService({
     name: 'Firestore emulator',
-    command: launcher,
+    command: programs.firestore,
     args: [
       'start',
       '--host=127.0.0.1',
@@ -222,7 +249,7 @@ export async function startEmulators(launcher: string, dir = mkdtempSync(path.jo
     auth = await startService({
       name: 'Auth emulator',
       command: process.execPath,
-      args: [path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js'), 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, '--config', config],
+      args: [programs.auth, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, '--config', config],
       cwd: dir,
       env: { NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
       port: authPort,
@@ -255,13 +282,13 @@ async function main(cmd: string[]): Promise<number> {
     console.error('usage: scripts/emulators.ts -- COMMAND [ARGS…]');
     return 2;
   }
-  const launcher = findFirestoreLauncher();
+  const found = findEmulators();
   let emulators: Emulators | null = null;
-  if (!launcher) {
-    console.log(`Hosted runs skipped: no Firestore emulator here (Debian package ${FIRESTORE_PACKAGE}).`);
+  if ('missing' in found) {
+    console.log(`Hosted runs skipped: ${found.missing}.`);
   } else {
     try {
-      emulators = await startEmulators(launcher);
+      emulators = await startEmulators(found.programs);
       console.log(`Emulators ready: Firestore ${emulators.env.FIRESTORE_EMULATOR_HOST}, Auth ${emulators.env.FIREBASE_AUTH_EMULATOR_HOST}`);
     } catch (e) {
       // The hosted runs are then reported failed by the test run, which is told why.
@@ -269,7 +296,7 @@ async function main(cmd: string[]): Promise<number> {
       emulators = null;
     }
   }
-  const env = { ...process.env, ...(emulators?.env ?? (launcher ? { HOSTED_EMULATORS_FAILED: '1' } : {})) };
+  const env = { ...process.env, ...(emulators?.env ?? ('programs' in found ? { HOSTED_EMULATORS_FAILED: '1' } : {})) };
   const child = spawn(cmd[0], cmd.slice(1), { stdio: 'inherit', env });
   const stopAll = () => void emulators?.stop();
   process.on('SIGINT', stopAll);

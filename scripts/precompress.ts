@@ -6,7 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { COMPRESSIBLE } from '../server/http/static';
+import { COMPRESSIBLE } from '../server/http/static.ts';
 
 /** Smaller files go out as they are: the saving would not pay for the encoding's header. */
 const MIN_BYTES = 1024;
