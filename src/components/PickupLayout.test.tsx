@@ -4,6 +4,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { createMemoryPreferences } from '../platform/prefs/memory';
 
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 type Snap = { exists: boolean; data: () => Record<string, unknown> | undefined };
 const h = vi.hoisted(() => ({ listeners: [] as ((snap: Snap) => void)[] }));
 

@@ -6,6 +6,8 @@ import { CallModel } from '../models/CallModel';
 import type { LogModel } from '../models/LogModel';
 import { setToastPresenter } from '../utils/toast';
 
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 const h = vi.hoisted(() => ({
   rows: [] as string[],
   opened: 0,

@@ -11,6 +11,7 @@ import { CallFunctions, CALL_TEXTS } from './CallFunctions';
 import { incomingCall } from '../components/PickupLayout';
 import { findCallBackParty, otherParty } from './callBack';
 import type { DocumentSnapshot } from '../platform/db/types';
+import { captureConsole } from '../testing/captureConsole';
 
 const fx = useBackend();
 
@@ -45,6 +46,7 @@ describe('dialling', () => {
   it.each(cases)('%s', async (_n, voice, arrange, toasted) => {
     const [a, b, c] = [await fx.user('Ana'), await fx.user('Bruno'), await fx.user('Carla')];
     if (arrange === 'busy') expect(await new CallService(c.db).placeCall(new CallModel({ callerId: c.uid, receiverId: b.uid, channelId: 'other' }))).toBe('placed');
+    const logged = captureConsole('error', /^Placing the call failed/);
     await fx.signIn(arrange === 'refused' ? { ...a, db: fx.backend.client(() => 'expired-session-token') } : a);
     const pushed: ReactElement[] = [];
     const context = { push: async (page: ReactElement) => void pushed.push(page) };
@@ -58,11 +60,13 @@ describe('dialling', () => {
     if (toasted) {
       expect(fx.toasts).toEqual([toasted]);
       expect([pushes, rows, pushed]).toEqual([[], [], []]);
+      expect(logged).toEqual(arrange === 'refused' ? [expect.stringMatching(/^Placing the call failed: .*A valid session token is required/)] : []);
       expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
       if (arrange === 'busy') expect(docB).toMatchObject({ callerId: c.uid, channelId: 'other' });
       return;
     }
     expect(fx.toasts).toEqual([]);
+    expect(logged).toEqual([]);
     const docA = (await a.db.doc(`call/${a.uid}`).get()).data();
     expect(docA).toMatchObject({ callerId: a.uid, receiverId: b.uid, callerName: 'Ana', receiverName: 'Bruno', hasDialed: true, isVoice: voice });
     expect(docB).toEqual({ ...docA, hasDialed: false });

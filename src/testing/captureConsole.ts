@@ -1,0 +1,51 @@
+// For tests that provoke an error on purpose: the lines the code logs for it are kept
+// (to be checked) instead of printed. Only the lines that match are kept; anything else
+// logged meanwhile still prints, so an unexpected error is never hidden. The capture
+// ends with the test.
+import { inspect } from 'node:util';
+import { expect, onTestFinished, vi } from 'vitest';
+
+export type ConsoleMethod = 'error' | 'warn' | 'log' | 'info';
+
+/** One logged call as a line: strings as they are, an error as "Name: message", other values inspected. */
+export function logLine(args: unknown[]): string {
+  return args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? `${a.name}: ${a.message}` : inspect(a, { depth: 2 }))).join(' ');
+}
+
+/**
+ * Keeps the lines `target[method]` is given that match `expected` (every line when left out),
+ * from now until the end of the test. The array fills as the code logs. `target` is the
+ * console the code writes to: the test's own unless told (a page environment prints a page's
+ * failed requests on the process's console, node:console).
+ */
+export function captureConsole(method: ConsoleMethod, expected?: RegExp, target: Console = console): string[] {
+  const lines: string[] = [];
+  const original = target[method].bind(target);
+  const spy = vi.spyOn(target, method).mockImplementation((...args: unknown[]) => {
+    const line = logLine(args);
+    if (!expected || expected.test(line)) lines.push(line);
+    else original(...args);
+  });
+  onTestFinished(() => spy.mockRestore());
+  return lines;
+}
+
+/** A line some adapter or library prints when a case provokes it. */
+export interface ExpectedLine {
+  method: ConsoleMethod;
+  line: RegExp;
+  console?: Console;
+}
+
+/** For a shared case table: the lines one adapter prints, by the kind of event that provokes them. */
+export type ExpectedLogs<Kind extends string> = Partial<Record<Kind, ExpectedLine[]>>;
+
+/** Takes the lines `logs` names for the kind from now on; check() asserts each of them was printed. */
+export function expectLogs<Kind extends string>(logs: ExpectedLogs<Kind> | undefined, kind: Kind): { check(): void } {
+  const taken = (logs?.[kind] ?? []).map((l) => ({ l, lines: captureConsole(l.method, l.line, l.console) }));
+  return {
+    check() {
+      for (const { l, lines } of taken) expect(lines, `printed: ${l.line}`).not.toEqual([]);
+    },
+  };
+}
