@@ -84,7 +84,7 @@ describe('dialling', () => {
 
 describe('a call screen that cannot open', () => {
   it('ends the call it placed and says so', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole('error', /^The call screen did not open:/);
     vi.spyOn(NotificationService.prototype, 'sendPushNotifications').mockResolvedValue(undefined);
     vi.spyOn(LogRepository, 'addLogs').mockResolvedValue(undefined);
     const [a, b] = [await fx.user('Ana'), await fx.user('Bruno')];
@@ -96,27 +96,30 @@ describe('a call screen that cannot open', () => {
     expect(pushed).toBe(1);
     await vi.waitFor(async () => expect((await b.db.doc(`call/${b.uid}`).get()).exists).toBe(false));
     expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
+    expect(logged).toEqual(['The call screen did not open: Error: The chunk could not be fetched']);
   });
 });
 
 describe('the incoming-call overlay', () => {
   const snap = (data: Record<string, unknown> | undefined) => ({ exists: data !== undefined, data: () => data }) as unknown as DocumentSnapshot;
   const doc = { callerId: 'a', receiverId: 'b', channelId: 'c', callerName: 'Ana', hasDialed: false, isVoice: true };
+  const incomplete = 'A call document without its caller, channel or kind is ignored';
   it.each([
-    ['no snapshot yet', null, false],
-    ['no document', snap(undefined), false],
-    ['a call this user dialled', snap({ ...doc, hasDialed: true }), false],
-    ['an incoming call', snap(doc), true],
-    ['no hasDialed', snap({ ...doc, hasDialed: undefined }), false],
-    ['no isVoice', snap({ ...doc, isVoice: undefined }), false],
-    ['no caller', snap({ ...doc, callerId: undefined }), false],
-    ['no channel', snap({ ...doc, channelId: undefined }), false],
-    ['a field of the wrong type', snap({ ...doc, hasDialed: 'no' }), false],
-  ] as const)('%s', (_n, s, shows) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    ['no snapshot yet', null, false, []],
+    ['no document', snap(undefined), false, []],
+    ['a call this user dialled', snap({ ...doc, hasDialed: true }), false, []],
+    ['an incoming call', snap(doc), true, []],
+    ['no hasDialed', snap({ ...doc, hasDialed: undefined }), false, [incomplete]],
+    ['no isVoice', snap({ ...doc, isVoice: undefined }), false, [incomplete]],
+    ['no caller', snap({ ...doc, callerId: undefined }), false, [incomplete]],
+    ['no channel', snap({ ...doc, channelId: undefined }), false, [incomplete]],
+    ['a field of the wrong type', snap({ ...doc, hasDialed: 'no' }), false, [expect.stringMatching(/^A call document that cannot be read is ignored: .*CallModel\.hasDialed/)]],
+  ] as const)('%s', (_n, s, shows, warnings) => {
+    const warned = captureConsole('warn', /^A call document /);
     const call = incomingCall(s);
     expect(call !== null).toBe(shows);
     if (call) expect(call).toMatchObject({ callerId: 'a', isVoice: true });
+    expect(warned).toEqual(warnings);
   });
 });
 
