@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { captureConsole, expectLogs, logLine } from './captureConsole';
 
 /** A console that records what it prints, by method. */
@@ -34,6 +34,17 @@ describe('captureConsole', () => {
       expect(kept).toEqual(['during']);
       expect(target.printed.error).toEqual([['after']]);
     });
+  });
+
+  it("over the test's own spy: the spy sees every call, its stand-in gets the lines not kept, and it stays", () => {
+    const target = fakeConsole();
+    const spy = vi.spyOn(target, 'error').mockImplementation(() => undefined);
+    const kept = captureConsole('error', /^expected/, asConsole(target));
+    target.error('expected');
+    target.error('other');
+    expect(kept).toEqual(['expected']);
+    expect(spy.mock.calls).toEqual([['expected'], ['other']]);
+    expect(target.printed.error).toEqual([]); // the spy's stand-in took 'other'
   });
 
   it('writes values as a reader would see them', () => {

@@ -20,15 +20,25 @@ export function logLine(args: unknown[]): string {
  */
 export function captureConsole(method: ConsoleMethod, expected?: RegExp, target: Console = console): string[] {
   const lines: string[] = [];
-  const original = target[method].bind(target);
+  // Over a spy the test set first, the lines not kept go on to that spy's stand-in (or to
+  // the console it spies on), and the spy is left as it was.
+  const current = target[method];
+  const spied = vi.isMockFunction(current);
+  const standIn = spied ? current.getMockImplementation() : undefined;
+  const pass = standIn ?? (spied ? (unspied.get(target)?.[method] ?? (() => {})) : current.bind(target));
   const spy = vi.spyOn(target, method).mockImplementation((...args: unknown[]) => {
     const line = logLine(args);
     if (!expected || expected.test(line)) lines.push(line);
-    else original(...args);
+    else pass(...args);
   });
-  onTestFinished(() => spy.mockRestore());
+  onTestFinished(() => void (spied ? spy.mockImplementation(pass) : spy.mockRestore()));
   return lines;
 }
+
+/** The console's own methods, read before any test could spy on them. */
+const unspied = new WeakMap<Console, Record<ConsoleMethod, (...args: unknown[]) => void>>([
+  [console, { error: console.error.bind(console), warn: console.warn.bind(console), log: console.log.bind(console), info: console.info.bind(console) }],
+]);
 
 /** A line some adapter or library prints when a case provokes it. */
 export interface ExpectedLine {
