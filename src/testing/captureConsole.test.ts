@@ -53,20 +53,20 @@ describe('captureConsole', () => {
 });
 
 describe('expectLogs', () => {
-  it('fails the check of a named line that was not printed, and passes once it was', () => {
+  it('fails the check of a named line that was not printed, and passes once it was', async () => {
     const target = fakeConsole();
     const logs = { refused: [{ method: 'error' as const, line: /^refused/, console: asConsole(target) }] };
     const seen = expectLogs(logs, 'refused');
-    expect(() => seen.check()).toThrow(/printed: \/\^refused\//);
+    await expect(seen.check(50)).rejects.toThrow(/printed: \/\^refused\//);
     target.error('refused by the server');
-    seen.check();
+    await seen.check();
     target.error('refused again');
     expect(target.printed.error).toEqual([]);
   });
 
-  it('checks nothing for a kind an adapter names no line for', () => {
+  it('checks nothing for a kind an adapter names no line for', async () => {
     const logs: Partial<Record<'refused' | 'phoneCode', never[]>> = { refused: [] };
-    expectLogs(logs, 'phoneCode').check();
-    expectLogs(undefined, 'refused').check();
+    await expectLogs(logs, 'phoneCode').check();
+    await expectLogs(undefined, 'refused').check();
   });
 });

@@ -50,12 +50,15 @@ export interface ExpectedLine {
 /** For a shared case table: the lines one adapter prints, by the kind of event that provokes them. */
 export type ExpectedLogs<Kind extends string> = Partial<Record<Kind, ExpectedLine[]>>;
 
-/** Takes the lines `logs` names for the kind from now on; check() asserts each of them was printed. */
-export function expectLogs<Kind extends string>(logs: ExpectedLogs<Kind> | undefined, kind: Kind): { check(): void } {
+/**
+ * Takes the lines `logs` names for the kind from now on; check() asserts each of them was
+ * printed, waiting up to `ms` for one a library prints just after the caller heard of it.
+ */
+export function expectLogs<Kind extends string>(logs: ExpectedLogs<Kind> | undefined, kind: Kind): { check(ms?: number): Promise<void> } {
   const taken = (logs?.[kind] ?? []).map((l) => ({ l, lines: captureConsole(l.method, l.line, l.console) }));
   return {
-    check() {
-      for (const { l, lines } of taken) expect(lines, `printed: ${l.line}`).not.toEqual([]);
+    async check(ms = 2000) {
+      for (const { l, lines } of taken) await vi.waitFor(() => expect(lines, `printed: ${l.line}`).not.toEqual([]), { timeout: ms });
     },
   };
 }

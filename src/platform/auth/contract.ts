@@ -82,7 +82,7 @@ export function runAuthContract(name: string, setup: () => Promise<AuthContractE
       const call = road === 'up' ? auth.createUserWithEmailAndPassword(email, password) : auth.signInWithEmailAndPassword(email, password);
       await expect(call).rejects.toMatchObject({ code });
       expect(auth.currentUser).toBeNull();
-      refused.check();
+      await refused.check();
     });
 
     it('sends a password-reset message to a known address', async () => {
@@ -94,7 +94,7 @@ export function runAuthContract(name: string, setup: () => Promise<AuthContractE
       expect(await env.resetSentTo(email)).toBe(true);
       const refused = said('refused');
       await expect(auth.sendPasswordResetEmail(address('nobody'))).rejects.toMatchObject({ code: 'auth/user-not-found' });
-      refused.check();
+      await refused.check();
     });
 
     it('signs a number up with its code, refuses a wrong code, and signs the same number in again', async () => {
@@ -102,14 +102,14 @@ export function runAuthContract(name: string, setup: () => Promise<AuthContractE
       const auth = env.newAuth();
       const asked = said('phoneCode');
       const first = await auth.verifyPhoneNumber(phone);
-      asked.check();
+      await asked.check();
       const code = await env.phoneCodeFor(phone);
       expect(code).toMatch(/^\d{6}$/);
       const wrong = code === '000000' ? '111111' : '000000';
       const refused = said('refused');
       await expect(auth.signInWithPhoneCredential(first, wrong)).rejects.toMatchObject({ code: 'auth/invalid-verification-code' });
       expect(auth.currentUser).toBeNull();
-      refused.check();
+      await refused.check();
       const up = await auth.signInWithPhoneCredential(first, code!);
       expect(up).toMatchObject({ isNewUser: true, providerId: 'phone', user: { phoneNumber: phone, email: null } });
       await auth.signOut();

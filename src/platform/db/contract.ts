@@ -107,7 +107,7 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
         const ref = db.collection(fresh('docs')).doc('missing');
         await expect(ref.update({ a: 1 })).rejects.toMatchObject({ code: 'not-found' });
         expect((await ref.get()).exists).toBe(false);
-        said.check();
+        await said.check();
       });
 
       it('gives new documents random 20-character ids and add() returns the reference', async () => {
@@ -378,7 +378,7 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
         await expect(bad.commit()).rejects.toMatchObject({ code: 'not-found' });
         expect(ids(await col.get())).toEqual(['a', 'keep']);
         expect((await col.doc('keep').get()).get('v')).toBe(2);
-        said.check();
+        await said.check();
       });
 
       it('refuses more than 500 writes', async () => {
@@ -457,7 +457,7 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
         await expect(ref.set({ a: () => 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
         const said = refusals('refused'); // only the server sees that this one is too big
         await expect(ref.set({ big: 'x'.repeat(1024 * 1024 + 10) })).rejects.toMatchObject({ code: 'invalid-argument' });
-        said.check();
+        await said.check();
         await expect(ref.set(JSON.parse('{"__proto__": {"polluted": 1}}'))).rejects.toMatchObject({ code: 'invalid-argument' });
         await ref.set({ a: 1 });
         await expect(ref.update({ '__proto__.polluted': 'yes' })).rejects.toMatchObject({ code: 'invalid-argument' });
@@ -616,7 +616,7 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
         const said = refusals('refused');
         await expect(col.doc('ghost').update({ v: 1 })).rejects.toMatchObject({ code: 'not-found' });
         expect(heard.map((r) => [r.paths, r.error.code, r.awaited])).toEqual([[[`${col.path}/ghost`], 'not-found', true]]);
-        said.check();
+        await said.check();
         stopHearing();
         const device = env.device?.();
         if (!device) return;
@@ -635,7 +635,7 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
         const stop = second.doc(big.path).onSnapshot((s) => views.push(s));
         await expect.poll(() => told.length).toBe(1);
         expect([told[0].paths, told[0].error.code, told[0].awaited]).toEqual([[big.path], 'invalid-argument', false]);
-        saidAfterRestart.check();
+        await saidAfterRestart.check();
         await expect.poll(() => views.length > 0 && !views[views.length - 1].exists).toBe(true);
         expect((await env.other.collection(col.path).doc('fine').get()).exists).toBe(true);
         stop();
