@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { createMemoryPreferences } from '../platform/prefs/memory';
+import { captureConsole } from '../testing/captureConsole';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 type Snap = { exists: boolean; data: () => Record<string, unknown> | undefined };
 const h = vi.hoisted(() => ({ listeners: [] as ((snap: Snap) => void)[] }));
@@ -73,8 +76,8 @@ describe('the incoming-call overlay', () => {
   });
 
   it('does not bring the page down when the pick-up screen cannot be fetched', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warned = captureConsole('warn', /^The pick-up screen could not be fetched yet:/);
+    const logged = captureConsole('error', /^A page could not be loaded:/);
     vi.doMock('../screens/PickUpScreen', () => {
       throw new Error('The chunk could not be fetched');
     });
@@ -86,5 +89,6 @@ describe('the incoming-call overlay', () => {
     await act(async () => h.listeners[0](gone));
     expect(uncaught).toEqual([]);
     expect(shown()).toEqual(['page', 'inner']);
+    expect([warned.length, logged.length]).toEqual([1, 1]);
   });
 });

@@ -5,6 +5,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { CallModel } from '../models/CallModel';
 import type { LogModel } from '../models/LogModel';
 import { setToastPresenter } from '../services/toast';
+import { captureConsole } from '../testing/captureConsole';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const h = vi.hoisted(() => ({
   rows: [] as string[],
@@ -70,16 +73,17 @@ describe('the pick-up screen', () => {
   });
 
   it.each([
-    ['permissions were refused', { granted: false }, 0, []],
-    ['the call screen could not open', { openFails: true }, 2, ['failed', 'failed']],
-  ] as const)('lets accept be pressed again after %s', async (_n, arrange, opened, toasted) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    ['permissions were refused', { granted: false }, 0, [], 0],
+    ['the call screen could not open', { openFails: true }, 2, ['failed', 'failed'], 2],
+  ] as const)('lets accept be pressed again after %s', async (_n, arrange, opened, toasted, failures) => {
+    const logged = captureConsole('error', /^The call screen did not open:/);
     Object.assign(h, arrange);
     await press('Aceptar');
     await settle();
     await press('Aceptar');
     await settle();
     expect([h.opened, h.rows, toasts]).toEqual([opened, ['received', 'received'], toasted]);
+    expect(logged).toEqual(Array(failures).fill('The call screen did not open: Error: The chunk could not be fetched'));
   });
 
   it.each([

@@ -10,6 +10,8 @@ import { setToastPresenter } from '../services/toast';
 import { appNavigator } from '../navigation/Navigator';
 import { NavigatorView } from '../navigation/NavigatorView';
 
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 const h = vi.hoisted(() => ({
   engines: [] as unknown[],
   nextEngine: null as null | (() => Promise<unknown>),
@@ -135,7 +137,7 @@ describe('the video call screen', () => {
     await act(async () => new Promise((r) => requestAnimationFrame(() => r(undefined))));
     expect(h.listeners).toHaveLength(1);
     const listener = h.listeners[0];
-    void appNavigator.push(createElement('div', { id: 'over' }), { transition: 'none' });
+    await act(async () => void appNavigator.push(createElement('div', { id: 'over' }), { transition: 'none' }));
     await act(async () => listener({ exists: false }));
     await act(async () => listener({ exists: false }));
     expect(appNavigator.stack.map((r) => (r.page.props as { id?: string }).id)).toEqual(['home', 'over']);

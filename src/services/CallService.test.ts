@@ -3,6 +3,7 @@ import type { Db, DocumentSnapshot, Transaction } from '../platform/db/types';
 import { CallModel } from '../models/CallModel';
 import { CallService } from './CallService';
 import { useBackend } from './testing/serviceFixture';
+import { captureConsole } from '../testing/captureConsole';
 
 // With the access rules on: a busy receiver's document names other users and is refused to the caller.
 const fx = useBackend({ rules: true });
@@ -51,12 +52,18 @@ describe('CallService', () => {
   it('gives false when the database refuses, and leaves no document behind', async () => {
     const a = await fx.user('Ana');
     const b = await fx.user('Bruno');
+    const logged = captureConsole('error', /^(Placing|Ending) the call failed/);
     const refused = new CallService(fx.backend.client(() => 'not-a-session'));
     expect(await refused.makeCall(call(a.uid, b.uid))).toBe(false);
     expect(await refused.endCall(call(a.uid, b.uid))).toBe(false);
     expect((await a.db.doc(`call/${b.uid}`).get()).exists).toBe(false);
     expect(await new CallService(a.db).makeCall(call(a.uid, ''))).toBe(false);
     expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
+    expect(logged).toEqual([
+      expect.stringMatching(/^Placing the call failed: .*A valid session token is required/),
+      expect.stringMatching(/^Ending the call failed: .*A valid session token is required/),
+      'Placing the call failed: Error: Missing receiver id',
+    ]);
   });
 });
 
@@ -85,8 +92,10 @@ describe('placing and ending calls', () => {
     expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
     expect((await a.db.doc(`call/${b.uid}`).get()).exists).toBe(false);
 
+    const logged = captureConsole('error', /^Placing the call failed/);
     expect(await calls.placeCall(call(a.uid, a.uid))).toBe('failed');
     expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
+    expect(logged).toEqual(['Placing the call failed: Error: A call needs two different users']);
   });
 
   it('two callers of one receiver at once: one call is placed, the other caller hears busy', async () => {

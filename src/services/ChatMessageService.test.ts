@@ -10,6 +10,7 @@ import { loginStore, messageRequestStore } from '../globals';
 import { UserService } from './UserService';
 import { createFailingStorage } from './testing/memoryStorage';
 import { useBackend } from './testing/serviceFixture';
+import { captureConsole } from '../testing/captureConsole';
 
 const fx = useBackend();
 
@@ -181,7 +182,9 @@ describe('reading, marking, clearing', () => {
     });
     expect(last).toBe('new');
     expect(await new Promise((r) => service.getUnReadCount(b.uid, a.uid).listen(r))).toBe(0);
+    const logged = captureConsole('error', /^Deleting a message failed/);
     await expect(service.deleteSingleMessage('no-such-id/x', b.uid, a.uid)).rejects.toThrow('Something went wrong');
+    expect(logged).toEqual(['Deleting a message failed: Error: Invalid message id: "no-such-id/x"']);
   });
 });
 

@@ -5,6 +5,7 @@ import { setAppPrefs } from './appPrefs';
 import { createMemoryPreferences } from '../platform/prefs/memory';
 import { NotificationService, type NotificationServiceOptions } from './NotificationService';
 import { useBackend } from './testing/serviceFixture';
+import { captureConsole } from '../testing/captureConsole';
 
 const fx = useBackend();
 
@@ -92,9 +93,11 @@ describe('sendPushNotificationsLegacy', () => {
     const b = await fx.user('Bruno');
     await fx.signIn(a);
     const service = new NotificationService({ makeApiRest: () => new ApiRest(a.db) });
+    const printed = captureConsole('log', /^\w{20}$/); // the new document's id
     await service.sendPushNotificationsLegacy('Ana', 'Nuevo comentario en tu pensamiento', 'post-1', '', b.uid);
     const stored = (await a.db.collection('notifications').where('to', '==', b.uid).get()).docs;
     expect(stored).toHaveLength(1);
+    expect(printed).toEqual([stored[0]!.id]);
     const data = stored[0]!.data();
     expect(Object.keys(data).sort()).toEqual(['_id', 'body', 'created', 'feed', 'from', 'readed', 'title', 'to']);
     expect(data).toMatchObject({ _id: stored[0]!.id, readed: false, from: a.uid, to: b.uid, title: 'Ana', feed: 'post-1' });

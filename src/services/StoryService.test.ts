@@ -4,6 +4,7 @@ import { StoryModel } from '../models/StoryModel';
 import { StoryService } from './StoryService';
 import { useBackend } from './testing/serviceFixture';
 import { createFailingStorage } from './testing/memoryStorage';
+import { captureConsole } from '../testing/captureConsole';
 
 const fx = useBackend();
 
@@ -62,8 +63,10 @@ describe('StoryService', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('"broken"'), expect.anything());
     warn.mockRestore();
 
+    const logged = captureConsole('error', /^error : /);
     const refused = new StoryService(fx.backend.client(() => 'not-a-session'), fx.storage);
     await expect(refused.getMyStory(a.uid)).rejects.toBeTruthy();
     expect(fx.toasts[0]).toMatch(/^error : ./);
+    expect(logged).toEqual([fx.toasts[0]]);
   });
 });

@@ -5,14 +5,16 @@ import { createMemoryPreferences } from '../platform/prefs/memory';
 import { setAppPrefs } from './appPrefs';
 import type { Db, QuerySnapshot } from '../platform/db/types';
 import { Timestamp } from '../platform/db/values';
+import { captureConsole } from '../testing/captureConsole';
 
 const fx = useBackend();
 
 afterEach(() => vi.restoreAllMocks());
 
+/** Keeps what ApiRest prints on purpose (new ids, a read user, a failed recount or delete); anything else prints. */
 const quiet = () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  captureConsole('log', /^([\w-]{20,36}|DATOS \{.*)$/);
+  captureConsole('error', /^(The comments of \S+ could not be counted|Notice \S+ could not be deleted):/);
 };
 
 let seq = 0;

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { pushSetUp } from './pushSetUp';
+import { captureConsole } from '../testing/captureConsole';
 import { createMemoryPreferences } from '../platform/prefs/memory';
 import type { PushClient, SubscriptionChange } from '../platform/push/types';
 
@@ -28,16 +29,17 @@ async function setUp(initial: Record<string, string | boolean>, deviceId: string
   await prefs.open();
   const { push, change } = fakePush(deviceId);
   const updates: [Record<string, unknown>, string][] = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const said = captureConsole('log', /^Accepted permission: /);
   pushSetUp({ push, prefs, updateAccount: async (d, uid) => void updates.push([d, uid]) });
   await new Promise((r) => setTimeout(r, 0));
-  return { prefs, push, change, updates };
+  return { prefs, push, change, updates, said };
 }
 
 describe('push set-up', () => {
   it('stores the device id, switches the subscription on and shows foreground pushes unchanged', async () => {
-    const { prefs, push } = await setUp({}, 'dev-1');
+    const { prefs, push, said } = await setUp({}, 'dev-1');
     expect(prefs.getString('playerId')).toBe('dev-1');
+    expect(said).toEqual(['Accepted permission: true']);
     expect(push.disablePush).toHaveBeenCalledWith(false);
     expect(push.consentGranted).toHaveBeenCalledWith(true);
     const handler = vi.mocked(push.setNotificationWillShowInForegroundHandler).mock.calls[0][0];

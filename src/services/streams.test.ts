@@ -6,6 +6,7 @@ import { createMemoryPreferences } from '../platform/prefs/memory';
 import { Timestamp } from '../platform/db/values';
 import { setAppPrefs } from './appPrefs';
 import { ApiRest } from './apiRest';
+import { captureConsole } from '../testing/captureConsole';
 
 const fx = useBackend();
 
@@ -44,8 +45,8 @@ describe('FeedsRepository', () => {
   });
 
   it('leaves a bad post out (logged once), delivers the rest and keeps delivering later writes', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const skipped = captureConsole('error', / could not be read and is left out of the /);
+    captureConsole('log', /^\w{20}$/); // the new post's id
     const ana = await fx.user('Ana');
     await fx.signIn(ana);
     const uid = `u${++seq}`;
@@ -58,11 +59,11 @@ describe('FeedsRepository', () => {
     await new ApiRest(ana.db).sendMessage({ text: 'nuevo', mood: '5', created: stamp(3), userId: uid });
     expect(seen.at(-1)).toEqual(['nuevo', '2']);
     stop();
-    expect(error.mock.calls.filter(([m]) => String(m).includes(`${uid}-bad`))).toHaveLength(1);
+    expect(skipped.filter((line) => line.includes(`${uid}-bad`))).toHaveLength(1);
   });
 
   it('lists comments and replies newest first, skipping one that cannot be read', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const skipped = captureConsole('error', / could not be read and is left out of the /);
     const ana = await fx.user('Ana');
     await fx.signIn(ana);
     const post = `p${++seq}`;
@@ -74,10 +75,11 @@ describe('FeedsRepository', () => {
     expect(comments.at(-1)![0]).toMatchObject({ commentCount: 0, iLikes: 0, whoILikes: [] });
     const replies = await until(FeedsRepository.subcommentsStream(post, 'c1'), (l) => l.length === 1);
     expect(replies.at(-1)![0]).toMatchObject({ id: 'r1', feedId: post });
+    expect(skipped).toContainEqual(expect.stringMatching(new RegExp(`^feeds/${post}/comments/c4 could not be read`)));
   });
 
   it('lists the own notices newest first; without a signed-in user, none', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    captureConsole('log', /^\w{20}$/); // each new notice's id
     const ana = await fx.user('Ana');
     const bruno = await fx.user('Bruno');
     await fx.signIn(ana);

@@ -3,6 +3,7 @@ import { settings } from '../settings';
 import { launcher } from '../platform/launcher';
 import { setToastPresenter } from './toast';
 import { AvailableImages, FormatError, GenericTools, launchURL, localIsoString, parseLocalDateTime } from './utils';
+import { captureConsole } from '../testing/captureConsole';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -85,9 +86,10 @@ describe('GenericTools.timeUntil', () => {
   it.each(['', 'ayer', '2024-13-01T00:00:00', '2024-02-30 10:00:00', '2024-05-01T25:00:00', '1714560000000', 'null'])(
     'refuses %j; the lenient form gives null',
     (text) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const warned = captureConsole('warn', /^A time could not be read:/);
       expect(() => GenericTools.timeUntil(text, now)).toThrow(FormatError);
       expect(GenericTools.timeUntilOrNull(text, now)).toBeNull();
+      expect(warned).toHaveLength(text ? 1 : 0); // no text is no time, not a fault
     },
   );
 });

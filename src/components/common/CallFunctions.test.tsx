@@ -12,6 +12,7 @@ import { incomingCall } from '../PickupLayout';
 import { findCallBackParty, otherParty } from '../../services/callBack';
 import type { DocumentSnapshot } from '../../platform/db/types';
 import { registerRoutes } from '../../routeTable';
+import { captureConsole } from '../../testing/captureConsole';
 
 const fx = useBackend();
 
@@ -47,6 +48,7 @@ describe('dialling', () => {
   it.each(cases)('%s', async (_n, voice, arrange, toasted) => {
     const [a, b, c] = [await fx.user('Ana'), await fx.user('Bruno'), await fx.user('Carla')];
     if (arrange === 'busy') expect(await new CallService(c.db).placeCall(new CallModel({ callerId: c.uid, receiverId: b.uid, channelId: 'other' }))).toBe('placed');
+    const logged = captureConsole('error', /^Placing the call failed/);
     await fx.signIn(arrange === 'refused' ? { ...a, db: fx.backend.client(() => 'expired-session-token') } : a);
     const pushed: ReactElement[] = [];
     const context = { push: async (page: ReactElement) => void pushed.push(page) };
@@ -60,11 +62,13 @@ describe('dialling', () => {
     if (toasted) {
       expect(fx.toasts).toEqual([toasted]);
       expect([pushes, rows, pushed]).toEqual([[], [], []]);
+      expect(logged).toEqual(arrange === 'refused' ? [expect.stringMatching(/^Placing the call failed: .*A valid session token is required/)] : []);
       expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
       if (arrange === 'busy') expect(docB).toMatchObject({ callerId: c.uid, channelId: 'other' });
       return;
     }
     expect(fx.toasts).toEqual([]);
+    expect(logged).toEqual([]);
     const docA = (await a.db.doc(`call/${a.uid}`).get()).data();
     expect(docA).toMatchObject({ callerId: a.uid, receiverId: b.uid, callerName: 'Ana', receiverName: 'Bruno', hasDialed: true, isVoice: voice });
     expect(docB).toEqual({ ...docA, hasDialed: false });
@@ -82,7 +86,7 @@ describe('dialling', () => {
 
 describe('a call screen that cannot open', () => {
   it('ends the call it placed and says so', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole('error', /^The call screen did not open:/);
     vi.spyOn(NotificationService.prototype, 'sendPushNotifications').mockResolvedValue(undefined);
     vi.spyOn(LogRepository, 'addLogs').mockResolvedValue(undefined);
     const [a, b] = [await fx.user('Ana'), await fx.user('Bruno')];
@@ -94,27 +98,30 @@ describe('a call screen that cannot open', () => {
     expect(pushed).toBe(1);
     await vi.waitFor(async () => expect((await b.db.doc(`call/${b.uid}`).get()).exists).toBe(false));
     expect((await a.db.doc(`call/${a.uid}`).get()).exists).toBe(false);
+    expect(logged).toEqual(['The call screen did not open: Error: The chunk could not be fetched']);
   });
 });
 
 describe('the incoming-call overlay', () => {
   const snap = (data: Record<string, unknown> | undefined) => ({ exists: data !== undefined, data: () => data }) as unknown as DocumentSnapshot;
   const doc = { callerId: 'a', receiverId: 'b', channelId: 'c', callerName: 'Ana', hasDialed: false, isVoice: true };
+  const incomplete = 'A call document without its caller, channel or kind is ignored';
   it.each([
-    ['no snapshot yet', null, false],
-    ['no document', snap(undefined), false],
-    ['a call this user dialled', snap({ ...doc, hasDialed: true }), false],
-    ['an incoming call', snap(doc), true],
-    ['no hasDialed', snap({ ...doc, hasDialed: undefined }), false],
-    ['no isVoice', snap({ ...doc, isVoice: undefined }), false],
-    ['no caller', snap({ ...doc, callerId: undefined }), false],
-    ['no channel', snap({ ...doc, channelId: undefined }), false],
-    ['a field of the wrong type', snap({ ...doc, hasDialed: 'no' }), false],
-  ] as const)('%s', (_n, s, shows) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    ['no snapshot yet', null, false, []],
+    ['no document', snap(undefined), false, []],
+    ['a call this user dialled', snap({ ...doc, hasDialed: true }), false, []],
+    ['an incoming call', snap(doc), true, []],
+    ['no hasDialed', snap({ ...doc, hasDialed: undefined }), false, [incomplete]],
+    ['no isVoice', snap({ ...doc, isVoice: undefined }), false, [incomplete]],
+    ['no caller', snap({ ...doc, callerId: undefined }), false, [incomplete]],
+    ['no channel', snap({ ...doc, channelId: undefined }), false, [incomplete]],
+    ['a field of the wrong type', snap({ ...doc, hasDialed: 'no' }), false, [expect.stringMatching(/^A call document that cannot be read is ignored: .*CallModel\.hasDialed/)]],
+  ] as const)('%s', (_n, s, shows, warnings) => {
+    const warned = captureConsole('warn', /^A call document /);
     const call = incomingCall(s);
     expect(call !== null).toBe(shows);
     if (call) expect(call).toMatchObject({ callerId: 'a', isVoice: true });
+    expect(warned).toEqual(warnings);
   });
 });
 

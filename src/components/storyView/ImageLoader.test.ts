@@ -3,6 +3,7 @@ import { ImageLoader } from './ImageLoader';
 import type { CachedFile, FileCache } from '../../platform/fileCache';
 import type { Codec } from '../../platform/imageCodec';
 import { makeStream } from '../../lib/stream';
+import { captureConsole } from '../../testing/captureConsole';
 
 type Step = { file: string } | { error: string };
 
@@ -31,15 +32,18 @@ const codec = (): Codec => ({ frameCount: 1, nextFrame: vi.fn(), close: vi.fn() 
 const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
 describe('ImageLoader', () => {
-  it.each<[string, Step[], boolean[], boolean, string, number]>([
-    // name, stream, outcome of each decoding, decoding outlasts the stream, final state, calls back
-    ['a cached copy, then its refresh: decoded once, called once', [{ file: 'a' }, { file: 'b' }], [true], false, 'success', 1],
-    ['a failed refresh after decoding leaves the picture', [{ file: 'a' }, { error: 'offline' }], [true], false, 'success', 1],
-    ['a failed refresh while the held copy decodes leaves the picture', [{ file: 'a' }, { error: 'offline' }], [true], true, 'success', 1],
-    ['a held copy that does not decode gives way to the fresh download', [{ file: 'x' }, { file: 'b' }], [false, true], true, 'success', 1],
-    ['a failed download', [{ error: 'offline' }], [], false, 'failure', 1],
-    ['bytes that do not decode', [{ file: 'x' }], [false], false, 'failure', 1],
-  ])('%s', async (_name, steps, outcomes, slow, state, calls) => {
+  const notDecoded = 'The story picture https://x.test/p.png could not be decoded: Error: not a picture';
+  const notLoaded = 'The story picture https://x.test/p.png could not be loaded: Error: offline';
+  it.each<[string, Step[], boolean[], boolean, string, number, string[]]>([
+    // name, stream, outcome of each decoding, decoding outlasts the stream, final state, calls back, warnings
+    ['a cached copy, then its refresh: decoded once, called once', [{ file: 'a' }, { file: 'b' }], [true], false, 'success', 1, []],
+    ['a failed refresh after decoding leaves the picture', [{ file: 'a' }, { error: 'offline' }], [true], false, 'success', 1, []],
+    ['a failed refresh while the held copy decodes leaves the picture', [{ file: 'a' }, { error: 'offline' }], [true], true, 'success', 1, []],
+    ['a held copy that does not decode gives way to the fresh download', [{ file: 'x' }, { file: 'b' }], [false, true], true, 'success', 1, [notDecoded]],
+    ['a failed download', [{ error: 'offline' }], [], false, 'failure', 1, [notLoaded]],
+    ['bytes that do not decode', [{ file: 'x' }], [false], false, 'failure', 1, [notDecoded]],
+  ])('%s', async (_name, steps, outcomes, slow, state, calls, warnings) => {
+    const warned = captureConsole('warn', /^The story picture /);
     let n = 0;
     const decode = vi.fn(async () => {
       const ok = outcomes[n++];
@@ -54,6 +58,7 @@ describe('ImageLoader', () => {
     await settle(20); // and no call after
     expect([loader.state, done.mock.calls.length, decode.mock.calls.length]).toEqual([state, calls, outcomes.length]);
     expect(!!loader.codec).toBe(state === 'success');
+    expect(warned).toEqual(warnings);
   });
 
   it('a page shown again while its picture decodes is called back; a picture decoded after the loader went is closed', async () => {

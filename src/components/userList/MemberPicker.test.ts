@@ -3,6 +3,7 @@ import { UserModel } from '../../models/UserModel';
 import { listTimeText } from '../LastMessageContainer';
 import { readEntries } from '../../screens/ChatListScreen';
 import { MemberPicker } from './MemberPicker';
+import { captureConsole } from '../../testing/captureConsole';
 
 const u = (uid: string) => new UserModel({ uid, name: uid });
 
@@ -44,7 +45,9 @@ describe('chat list helpers', () => {
 
   it('an entry that cannot be read is skipped, the others stay', () => {
     const doc = (id: string, data: Record<string, unknown>) => ({ id, data: () => data });
+    const logged = captureConsole('warn', /^Contact entry /);
     const out = readEntries([doc('a', { uid: 'a', lastMessageTime: 2, groupRefUrl: '' }), doc('bad', { uid: 42 }), doc('g', { uid: 'g', groupRefUrl: 'g' })]);
     expect(out.map((c) => c.uid)).toEqual(['a', 'g']);
+    expect(logged).toEqual([expect.stringMatching(/^Contact entry bad skipped: .*ContactModel\.uid: expected text, got number 42/)]);
   });
 });

@@ -3,6 +3,7 @@
 // request and the phone code. Run it with runAuthContract() against any adapter.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Auth, AuthUser } from './types';
+import { expectLogs, type ExpectedLogs } from '../../testing/captureConsole';
 
 export interface AuthContractEnv {
   /** A fresh client (another phone) of the same back end, signed out. */
@@ -26,9 +27,17 @@ function states(auth: Auth): (string | null)[] {
   return seen;
 }
 
-export function runAuthContract(name: string, setup: () => Promise<AuthContractEnv>): void {
+/**
+ * What an adapter (or the library under it) prints on the console: `refused` when the back end
+ * refuses a request (the caller hears the refusal too), `phoneCode` when a phone code is asked
+ * for. The cases that provoke them take these lines and check them.
+ */
+export type AuthContractLogs = ExpectedLogs<'refused' | 'phoneCode'>;
+
+export function runAuthContract(name: string, setup: () => Promise<AuthContractEnv>, opts: { logs?: AuthContractLogs } = {}): void {
   describe(`authentication contract: ${name}`, () => {
     let env: AuthContractEnv;
+    const said = (kind: keyof AuthContractLogs) => expectLogs(opts.logs, kind);
     beforeAll(async () => {
       env = await setup();
     });
@@ -69,9 +78,11 @@ export function runAuthContract(name: string, setup: () => Promise<AuthContractE
         await owner.signOut();
       }
       const auth = env.newAuth();
+      const refused = said('refused');
       const call = road === 'up' ? auth.createUserWithEmailAndPassword(email, password) : auth.signInWithEmailAndPassword(email, password);
       await expect(call).rejects.toMatchObject({ code });
       expect(auth.currentUser).toBeNull();
+      await refused.check();
     });
 
     it('sends a password-reset message to a known address', async () => {
@@ -81,18 +92,24 @@ export function runAuthContract(name: string, setup: () => Promise<AuthContractE
       await auth.signOut();
       await auth.sendPasswordResetEmail(email);
       expect(await env.resetSentTo(email)).toBe(true);
+      const refused = said('refused');
       await expect(auth.sendPasswordResetEmail(address('nobody'))).rejects.toMatchObject({ code: 'auth/user-not-found' });
+      await refused.check();
     });
 
     it('signs a number up with its code, refuses a wrong code, and signs the same number in again', async () => {
       const phone = number();
       const auth = env.newAuth();
+      const asked = said('phoneCode');
       const first = await auth.verifyPhoneNumber(phone);
+      await asked.check();
       const code = await env.phoneCodeFor(phone);
       expect(code).toMatch(/^\d{6}$/);
       const wrong = code === '000000' ? '111111' : '000000';
+      const refused = said('refused');
       await expect(auth.signInWithPhoneCredential(first, wrong)).rejects.toMatchObject({ code: 'auth/invalid-verification-code' });
       expect(auth.currentUser).toBeNull();
+      await refused.check();
       const up = await auth.signInWithPhoneCredential(first, code!);
       expect(up).toMatchObject({ isNewUser: true, providerId: 'phone', user: { phoneNumber: phone, email: null } });
       await auth.signOut();

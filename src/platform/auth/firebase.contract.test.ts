@@ -2,6 +2,7 @@
 // The auth port's contract against the hosted adapter, on the Auth emulator.
 // Runs when FIREBASE_AUTH_EMULATOR_HOST is set, as scripts/emulators.ts sets it.
 // The SDK's browser build in a page environment: its Node build has no phone road.
+import pageConsole from 'node:console';
 import { describe, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { initializeAuth, inMemoryPersistence } from 'firebase/auth';
@@ -38,6 +39,16 @@ if (host) {
         await Promise.all(apps.map((a) => deleteApp(a)));
       },
     };
+  }, {
+    // The page prints a failed request as a browser does, on the process's own console; the SDK
+    // notes that the emulator has no reCAPTCHA Enterprise set up, and uses the older check.
+    logs: {
+      refused: [{ method: 'error', line: /^POST \S+\/identitytoolkit\.googleapis\.com\/v1\/accounts:\w+\?\S+ 400 \(Bad Request\)$/, console: pageConsole }],
+      phoneCode: [
+        { method: 'error', line: /^GET \S+\/identitytoolkit\.googleapis\.com\/v2\/recaptchaConfig\?\S+ 501 \(Not Implemented\)$/, console: pageConsole },
+        { method: 'log', line: /^Failed to initialize reCAPTCHA Enterprise config\. / },
+      ],
+    },
   });
 } else {
   describe.skip('hosted adapter on the Auth emulator (set FIREBASE_AUTH_EMULATOR_HOST)', () => {

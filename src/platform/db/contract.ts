@@ -3,6 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import type { Db, QuerySnapshot, DocumentSnapshot, DocumentReference, RejectedWrite } from './types';
 import { Timestamp, FieldValue, isDocumentReference } from './values';
+import { expectLogs, type ExpectedLogs } from '../../testing/captureConsole';
 
 export interface ContractEnv {
   db: Db;
@@ -52,13 +53,21 @@ function nested(levels: number): Record<string, unknown> {
 }
 
 /**
+ * What an adapter (or the library under it) prints on the console when the server refuses a
+ * write: `refused` for a write its caller waits for, `refusedKept` for one kept on the device
+ * from an earlier run. The cases that provoke refusals take these lines and check them.
+ */
+export type DbContractLogs = ExpectedLogs<'refused' | 'refusedKept'>;
+
+/**
  * `retry`: how often a failed case runs again, on new clients (a client of an emulator under load
  * can stay stuck after a failure; the data it wrote stays on the emulator).
  */
-export function runDbContract(name: string, setup: () => Promise<ContractEnv>, opts: { retry?: number } = {}): void {
+export function runDbContract(name: string, setup: () => Promise<ContractEnv>, opts: { retry?: number; logs?: DbContractLogs } = {}): void {
   describe(`document database contract: ${name}`, { retry: opts.retry ?? 0 }, () => {
     let env: ContractEnv;
     let db: Db;
+    const refusals = (kind: keyof DbContractLogs) => expectLogs(opts.logs, kind);
     beforeAll(async () => {
       env = await setup();
       db = env.db;
@@ -94,9 +103,11 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
       });
 
       it('fails an update of a missing document with not-found and writes nothing', async () => {
+        const said = refusals('refused');
         const ref = db.collection(fresh('docs')).doc('missing');
         await expect(ref.update({ a: 1 })).rejects.toMatchObject({ code: 'not-found' });
         expect((await ref.get()).exists).toBe(false);
+        await said.check();
       });
 
       it('gives new documents random 20-character ids and add() returns the reference', async () => {
@@ -361,11 +372,13 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
         ok.set(col.doc('a'), { v: 1 }).update(col.doc('keep'), { v: 2 }).delete(col.doc('nothing'));
         await ok.commit();
         expect(ids(await col.get())).toEqual(['a', 'keep']);
+        const said = refusals('refused');
         const bad = db.batch();
         bad.delete(col.doc('a')).update(col.doc('missing'), { v: 1 });
         await expect(bad.commit()).rejects.toMatchObject({ code: 'not-found' });
         expect(ids(await col.get())).toEqual(['a', 'keep']);
         expect((await col.doc('keep').get()).get('v')).toBe(2);
+        await said.check();
       });
 
       it('refuses more than 500 writes', async () => {
@@ -442,7 +455,9 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
         await expect(ref.set({ a: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
         await expect(ref.set({ a: [[1]] })).rejects.toMatchObject({ code: 'invalid-argument' });
         await expect(ref.set({ a: () => 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
+        const said = refusals('refused'); // only the server sees that this one is too big
         await expect(ref.set({ big: 'x'.repeat(1024 * 1024 + 10) })).rejects.toMatchObject({ code: 'invalid-argument' });
+        await said.check();
         await expect(ref.set(JSON.parse('{"__proto__": {"polluted": 1}}'))).rejects.toMatchObject({ code: 'invalid-argument' });
         await ref.set({ a: 1 });
         await expect(ref.update({ '__proto__.polluted': 'yes' })).rejects.toMatchObject({ code: 'invalid-argument' });
@@ -598,11 +613,14 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
         const col = db.collection(fresh('refused'));
         const heard: RejectedWrite[] = [];
         const stopHearing = db.onWriteRejected((r) => heard.push(r));
+        const said = refusals('refused');
         await expect(col.doc('ghost').update({ v: 1 })).rejects.toMatchObject({ code: 'not-found' });
         expect(heard.map((r) => [r.paths, r.error.code, r.awaited])).toEqual([[[`${col.path}/ghost`], 'not-found', true]]);
+        await said.check();
         stopHearing();
         const device = env.device?.();
         if (!device) return;
+        const saidAfterRestart = refusals('refusedKept');
         const first = device.open();
         await first.disableNetwork();
         const big = first.collection(col.path).doc('big');
@@ -617,6 +635,7 @@ export function runDbContract(name: string, setup: () => Promise<ContractEnv>, o
         const stop = second.doc(big.path).onSnapshot((s) => views.push(s));
         await expect.poll(() => told.length).toBe(1);
         expect([told[0].paths, told[0].error.code, told[0].awaited]).toEqual([[big.path], 'invalid-argument', false]);
+        await saidAfterRestart.check();
         await expect.poll(() => views.length > 0 && !views[views.length - 1].exists).toBe(true);
         expect((await env.other.collection(col.path).doc('fine').get()).exists).toBe(true);
         stop();

@@ -13,7 +13,11 @@ if (host) {
     const n = ++clients;
     const [a, b] = [emulatorClient(`contract-a-${n}`), emulatorClient(`contract-b-${n}`)];
     return { db: a.db, other: b.db, close: async () => void (await Promise.all([a.close(), b.close()])) };
-  }, { retry: 2 });
+  }, {
+    retry: 2,
+    // The SDK's own report of a write the emulator refused (the caller hears the refusal too).
+    logs: { refused: [{ method: 'warn', line: /@firebase\/firestore: .*RPC 'Write' stream \S+ error\. Code: (3|5) / }] },
+  });
 } else {
   describe.skip('hosted adapter on the Firestore emulator (set FIRESTORE_EMULATOR_HOST)', () => {
     it('needs the emulator', () => {});

@@ -22,4 +22,4 @@ runDbContract('local back end', async () => {
     },
     loseNextAck: (db) => (db as LocalDb).loseNextAck(),
   };
-});
+}, { logs: { refusedKept: [{ method: 'error', line: /^\[db\] a write kept on the device was refused \(invalid-argument\)/ }] } });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserLifecycle } from './web';
+import { captureConsole } from '../../testing/captureConsole';
 
 function setVisibility(value: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { value, configurable: true });
@@ -36,7 +37,7 @@ describe('browser app lifecycle', () => {
 
   it('keeps telling other listeners when one fails', () => {
     const lifecycle = createBrowserLifecycle();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = captureConsole('error', /^An app lifecycle listener failed/);
     const ok = vi.fn();
     lifecycle.subscribe(() => {
       throw new Error('boom');
@@ -44,6 +45,6 @@ describe('browser app lifecycle', () => {
     lifecycle.subscribe(ok);
     setVisibility('hidden');
     expect(ok).toHaveBeenCalledWith('paused');
-    expect(console.error).toHaveBeenCalled();
+    expect(logged).toEqual(['An app lifecycle listener failed Error: boom']);
   });
 });

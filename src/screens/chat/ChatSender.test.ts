@@ -6,6 +6,7 @@ import { UserModel } from '../../models/UserModel';
 import { Timestamp } from '../../platform/db/values';
 import { ChatSender, type ConversationState } from './ChatSender';
 import { ComposerText } from './ComposerText';
+import { captureConsole } from '../../testing/captureConsole';
 
 const fx = useBackend();
 afterEach(() => vi.restoreAllMocks());
@@ -94,7 +95,7 @@ describe('sending', () => {
     const { a, b, text, sender, state, copy, settle } = await setup();
     state.liveReceiver = new UserModel({ ...state.receiverUser, oneSignalPlayerId: 'device-1' });
     const push = vi.spyOn(NotificationService.prototype, 'sendPushNotifications').mockRejectedValue(new Error('push provider unreachable'));
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole('error', /^Push failed:/);
     vi.spyOn(ChatRequestService.prototype, 'isRequestsUserExist').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     for (const [i, words] of ['primero', 'segundo'].entries()) {
       text.setText(words);
@@ -106,6 +107,7 @@ describe('sending', () => {
     expect((await copy(b.uid, a.uid)).map((m) => m.message)).toEqual(['primero', 'segundo']);
     expect((await copy(a.uid, b.uid)).map((m) => m.message)).toEqual(['primero', 'segundo']);
     expect(fx.toasts).toEqual([]);
+    await vi.waitFor(() => expect(logged).toEqual(Array(2).fill('Push failed: Error: push provider unreachable')));
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach } from 'vitest';
 import { createMemoryDatabaseOpener } from '../../platform/sqlite/memory';
 import { createMemorySqlPersistence } from '../../platform/sqlite';
 import { createMemoryPreferences } from '../../platform/prefs/memory';
@@ -8,6 +8,7 @@ import { LogModel } from '../../models/LogModel';
 import { SqliteMethods } from './SqliteMethods';
 import { LogRepository } from './LogRepository';
 import { setLocalDbInstance } from './localDbInstance';
+import { captureConsole } from '../../testing/captureConsole';
 
 async function openDashboardLog(userId: string) {
   const prefs = createMemoryPreferences({ userId });
@@ -22,7 +23,9 @@ const row = (name: string, ts: string, status = 'dialled') =>
 
 describe('call log store', () => {
   let persistence = createMemorySqlPersistence();
+  let created: string[];
   beforeEach(() => {
+    created = captureConsole('log', /^table created$/);
     persistence = createMemorySqlPersistence();
     SqliteMethods.opener = createMemoryDatabaseOpener(persistence);
     setLocalDbInstance(null);
@@ -30,9 +33,8 @@ describe('call log store', () => {
   });
 
   it('creates the table once and keeps rows per user, newest first', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await openDashboardLog('userA');
-    expect(log.mock.calls.filter((c) => c[0] === 'table created')).toHaveLength(1);
+    expect(created).toHaveLength(1);
     await LogRepository.addLogs(row('old', '2026-01-01 10:00:00.000'));
     await LogRepository.addLogs(row('new', '2026-01-02 09:00:00.000', 'missed'));
     await LogRepository.addLogs(row('micro', '2026-01-02 09:00:00.000123'));
@@ -47,8 +49,7 @@ describe('call log store', () => {
     SqliteMethods.opener = createMemoryDatabaseOpener(persistence);
     await openDashboardLog('userA');
     expect((await LogRepository.getLogs())!.map((r) => r.callerName)).toEqual(['micro', 'new', 'old']);
-    expect(log.mock.calls.filter((c) => c[0] === 'table created')).toHaveLength(2);
-    log.mockRestore();
+    expect(created).toHaveLength(2);
   });
 
   it('never shows a row that was deleted just before a read', async () => {
@@ -80,11 +81,12 @@ describe('call log store', () => {
   it('reports a read before the dashboard opened the log with a toast and no value', async () => {
     const toasts: string[] = [];
     setToastPresenter(async (m) => void toasts.push(m));
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole('error');
     LogRepository.init('u3');
     expect(await LogRepository.getLogs()).toBeUndefined();
     expect(toasts).toEqual(['The call log is not open yet']);
     await expect(LogRepository.addLogs(row('x', '2026-01-01 10:00:00.000'))).rejects.toThrow();
+    expect(logged).toEqual(['Error: The call log is not open yet']);
     setToastPresenter(null);
   });
 
