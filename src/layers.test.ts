@@ -1,6 +1,7 @@
-// The floors of the app under the UI, read from the imports (static, dynamic and
-// type-only): each imports only its own floor and those below it, and no import
-// circle runs through them. Tests and test helpers are left out.
+// The floors of the app, read from the imports (static, dynamic and type-only): each
+// imports only its own floor and those below it, and no import circle runs anywhere in
+// src/. Screens are opened by route, so no view imports a screen. Tests and test
+// helpers are left out.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,13 +9,15 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = path.dirname(fileURLToPath(import.meta.url));
 
-/** The floors from the ground up; anything else of src/ (the UI, start-up) stands above them all. */
+/** The floors from the ground up; anything else of src/ (start-up, the route table) stands above them all. */
 const FLOORS: [name: string, holds: (file: string) => boolean][] = [
   ['lib', (f) => f.startsWith('lib/')],
   ['platform', (f) => f.startsWith('platform/') || f === 'settings.ts'],
   ['models', (f) => f.startsWith('models/')],
   ['services and stores', (f) => f.startsWith('services/') || f.startsWith('store/')],
   ['globals', (f) => f === 'globals.ts'],
+  ['views and navigation', (f) => f.startsWith('components/') || f.startsWith('navigation/') || f.startsWith('theme/')],
+  ['screens', (f) => f.startsWith('screens/')],
 ];
 
 const isTest = (f: string) => /\.test\.tsx?$|(^|\/)testing\//.test(f);
@@ -49,9 +52,9 @@ const floorOf = (file: string) => {
   return i < 0 ? FLOORS.length : i;
 };
 const lower = files.filter((f) => floorOf(f) < FLOORS.length);
-const edges = new Map(lower.map((f) => [f, importsOf(f)]));
+const edges = new Map(files.map((f) => [f, importsOf(f)]));
 
-describe('the floors under the UI', () => {
+describe('the floors of the app', () => {
   it.each(FLOORS.map(([name], i) => [name, i] as const))('%s: no import from a floor above', (_name, floor) => {
     const up = lower
       .filter((f) => floorOf(f) === floor)
@@ -59,8 +62,8 @@ describe('the floors under the UI', () => {
     expect(up).toEqual([]);
   });
 
-  it('hold no import circle', () => {
-    // A depth-first walk over the lower floors' imports; a file met again while still open closes a circle.
+  it('hold no import circle anywhere in src/', () => {
+    // A depth-first walk over every file's imports; a file met again while still open closes a circle.
     const open = new Set<string>();
     const done = new Set<string>();
     const circles: string[] = [];
@@ -75,7 +78,7 @@ describe('the floors under the UI', () => {
       open.delete(f);
       done.add(f);
     };
-    for (const f of lower) visit(f, []);
+    for (const f of files) visit(f, []);
     expect(circles).toEqual([]);
   });
 });
