@@ -1,13 +1,21 @@
 // The pages a post leads to: the post page (its own lazy chunk) and the
 // author's profile.
+import { Suspense } from 'react';
 import type { Feed } from '../../models/Feed';
 import { appNavigator } from '../../navigation/Navigator';
+import { lazyRoute } from '../../navigation/lazyRoute';
 import type { UserModel } from '../../models/UserModel';
 import { ApiRest } from '../../services/apiRest';
 
+const FeedDetailsPage = lazyRoute('FeedDetailsPage');
+
 /** Opens the post page; with `feed` it shows that post without reading it again. */
 export function openFeedDetails(feedId: string, isDarkMode: boolean, feed?: Feed): void {
-  void appNavigator.pushRoute('FeedDetailsPage', { feedId, feed, isDarkMode });
+  void appNavigator.push(
+    <Suspense fallback={<div className="ion-page qv-page" />}>
+      <FeedDetailsPage feedId={feedId} feed={feed} isDarkMode={isDarkMode} />
+    </Suspense>,
+  );
 }
 
 /**
