@@ -26,7 +26,6 @@ import { pushSetUp } from './services/pushSetUp';
 import { appNavigator } from './navigation/Navigator';
 import { registerRoutes } from './routeTable';
 import { setCodeDialogPage } from './services/AuthService';
-import { codeDialogPage } from './components/auth/authPages';
 import { SplashScreen } from './screens/SplashScreen';
 import { MyApp } from './MyApp';
 
@@ -49,9 +48,10 @@ export async function main(): Promise<void> {
   // 1. The UI toolkit.
   // The app follows the phone's back button itself (src/navigation/systemBack.ts).
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  // The screens the navigator's routes open, and the code dialog the phone sign-in opens.
+  // The screens the navigator's routes open, and the code dialog the phone sign-in opens
+  // (loaded when first needed).
   registerRoutes();
-  setCodeDialogPage(codeDialogPage);
+  setCodeDialogPage(async (verificationId) => (await import('./components/auth/authPages')).codeDialogPage(verificationId));
   // 2. The back end; await.
   const backend = await initBackend();
   // 3. Errors the UI framework reports go to the crash port, then to the previous handler.

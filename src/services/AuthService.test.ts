@@ -25,7 +25,8 @@ import {
 } from './AuthService';
 
 // Stands in for the code dialog the UI hands over at start-up.
-setCodeDialogPage((verificationId) => ({ page: 'code', verificationId }) as unknown as ReactElement);
+const codeDialogStandIn = (verificationId: string) => ({ page: 'code', verificationId }) as unknown as ReactElement;
+setCodeDialogPage(codeDialogStandIn);
 
 interface OutboxMessage {
   to: string;
@@ -252,6 +253,19 @@ describe('phone code', () => {
     await p.service.loginWithOTP(d.opener, '+12');
     expect(p.toasts).toEqual(['The provided phone number is not valid.']);
     expect(d.shown).toHaveLength(1);
+  });
+
+  it('refuses to send a code while the UI has not handed over its code dialog', async () => {
+    const p = phone();
+    const d = dialogs();
+    setCodeDialogPage(null);
+    try {
+      await expect(p.service.loginWithOTP(d.opener, '+34611000009')).rejects.toThrow('The code dialog has not been set up');
+    } finally {
+      setCodeDialogPage(codeDialogStandIn);
+    }
+    const sent = ((await (await fetch(`${backend.url}/dev/outbox.json`)).json()) as { messages: OutboxMessage[] }).messages;
+    expect([d.shown, sent.filter((m) => m.to === '+34611000009')]).toEqual([[], []]);
   });
 
   it('creates a phone account with the form\'s name and e-mail, and refuses an address in use or a taken document', async () => {

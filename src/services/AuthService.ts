@@ -98,8 +98,8 @@ export interface StackReplacer {
   replaceAllRoute(route: 'SignInScreen', params: Record<string, never>): unknown;
 }
 
-/** Makes the code dialog of a phone verification, for the verification's id. */
-export type CodeDialogPage = (verificationId: string) => ReactElement;
+/** Makes the code dialog of a phone verification, for the verification's id (its code may load first). */
+export type CodeDialogPage = (verificationId: string) => ReactElement | Promise<ReactElement>;
 
 let codeDialogPage: CodeDialogPage | null = null;
 
@@ -279,7 +279,7 @@ export class AuthService {
       void toast(code === 'auth/invalid-phone-number' || code === 'invalid-phone-number' ? INVALID_PHONE : errorText(e));
       return;
     }
-    void context.showDialog(codeDialog(verificationId), { barrierDismissible: false, label: 'code' });
+    void context.showDialog(await codeDialog(verificationId), { barrierDismissible: false, label: 'code' });
   }
 
   /** Signs in with the code sent for a verification; the signed-in auth user. */
