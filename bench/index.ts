@@ -1,7 +1,8 @@
 // `npm run bench`: performance figures of the local back end, printed.
 //   1. write → snapshot latency with 200 clients × 3 live queries under 500 writes/s
 //   2. newest 50 of a 100,000-message conversation, alone and beside 1,000,000 other documents
-//   3. 10,000 single-document writes through the port (one at a time beside the floor, bench/floor.ts)
+//   3. 10,000 single-document writes through the port (one at a time beside the floor, bench/floor.ts,
+//      through the app's database client and through a bare socket, bench/bare.ts)
 //   the start-up script on the wire, compressed and not (bench/wire.ts)
 //   caps. another user's acknowledgement latency while one user hits every connection limit, and peak RSS
 //   (and the client's own: a local write → its snapshot, 1,000 offline writes replayed: bench/offline.ts)
@@ -16,6 +17,7 @@ import { extraBenches } from './extra';
 import { storyBenches } from './stories';
 import { MANY_CLIENTS_ENV, signUp } from './trial';
 import { floorSequentialWrites } from './floor';
+import { bareSequentialWrites } from './bare';
 
 const quick = process.argv.includes('--quick');
 // These figures use free collection names and one user: the access rules' own cost is measured by bench/rules.ts.
@@ -180,7 +182,9 @@ async function queryAndWriteBench(): Promise<void> {
       const t0 = performance.now();
       for (let i = 0; i < writes; i++) await db.doc(`bench/seq${rep}-${i}`).set({ i, at: Date.now() });
       const seq = writes / ((performance.now() - t0) / 1000);
-      seqRuns.push(`${Math.round(seq).toLocaleString('en')} (floor ${Math.round(floor).toLocaleString('en')}, ×${(seq / floor).toFixed(2)})`);
+      const bare = await bareSequentialWrites(server.url, token, writes, `bare${rep}`);
+      const n = (x: number) => Math.round(x).toLocaleString('en');
+      seqRuns.push(`${n(seq)} (floor ${n(floor)}, ×${(seq / floor).toFixed(2)}; bare socket ${n(bare)}, ×${(bare / floor).toFixed(2)})`);
     }
     const s = performance.now();
     const inFlight = new Set<Promise<void>>();
@@ -192,7 +196,7 @@ async function queryAndWriteBench(): Promise<void> {
     await Promise.all(inFlight);
     const par = writes / ((performance.now() - s) / 1000);
     console.log(
-      `3. ${writes.toLocaleString('en')} single-document writes through the port: writes/s one at a time ${seqRuns.join(', ')} (goal ≥ ×0.8 the floor); ` +
+      `3. ${writes.toLocaleString('en')} single-document writes through the port: writes/s one at a time through the app's client ${seqRuns.join(', ')} (goal ≥ ×0.8 the floor); ` +
         `${Math.round(par).toLocaleString('en')} writes/s with 100 in flight`,
     );
     await (await import('./wire')).wireBench(server);

@@ -19,6 +19,8 @@ interface Lag {
   p99: number;
   max: number;
   rss: number;
+  /** Processor time of all the server's threads since the last report. */
+  cpuMs: number;
 }
 
 const CLIENTS = 500;
@@ -257,7 +259,8 @@ function line(f: Figures): string {
   return (
     `${Math.round(f.achieved).toLocaleString('en')} writes/s achieved, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ` +
     `${f.lost} of ${f.acked} snapshots lost${f.failed ? `, ${f.failed} writes failed` : ''}, ` +
-    `lag p99 ${f.lag.p99.toFixed(1)} ms (max ${f.lag.max.toFixed(1)}), ${Math.round(f.lag.rss / MiB)} MiB, clients' lag p99 ${f.ownLag.toFixed(1)} ms, ` +
+    `lag p99 ${f.lag.p99.toFixed(1)} ms (max ${f.lag.max.toFixed(1)}), ${Math.round(f.lag.rss / MiB)} MiB, ` +
+    `server CPU ${Math.round((f.lag.cpuMs * 1000) / f.acked)} µs per write, clients' lag p99 ${f.ownLag.toFixed(1)} ms, ` +
     `WAL max ${mib(f.walMax)}, file ${mib(f.fileBytes)}`
   );
 }

@@ -42,6 +42,34 @@ describe('document requests need a session', () => {
     await expect(user.db.doc('feeds/a').get()).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 
+  it('judges each request of a connection by its own token, also when they alternate and one signs out', async () => {
+    const [a, b] = [await backend.signUp(), await backend.signUp()];
+    const ws = new WebSocket(backend.url.replace('http', 'ws') + '/api/ws');
+    const replies = new Map<number, any>();
+    ws.on('message', (m) => {
+      const r = JSON.parse(m.toString());
+      replies.set(r.id, r);
+    });
+    await new Promise((r) => ws.on('open', r));
+    let next = 0;
+    const ask = async (token: string, body: Record<string, unknown>) => {
+      const id = ++next;
+      ws.send(JSON.stringify({ ...body, id, token }));
+      await expect.poll(() => replies.has(id)).toBe(true);
+      return replies.get(id);
+    };
+    const write = (path: string) => ({ type: 'commit', writes: [{ op: 'set', path, data: { v: 1 } }], writeId: 'one-id', resent: true });
+    // The same write id is each user's own: b's write is not taken for a's, sent again.
+    expect(await ask(a.token, write('sessions-test/a'))).toMatchObject({ type: 'result' });
+    expect(await ask(b.token, write('sessions-test/b'))).toMatchObject({ type: 'result' });
+    expect((await ask(a.token, { type: 'get', path: 'sessions-test/b' })).doc.data).toEqual({ v: 1 });
+    await fetch(`${backend.url}/api/auth/signOut`, { method: 'POST', headers: { authorization: `Bearer ${a.token}` } });
+    expect(await ask(a.token, { type: 'get', path: 'sessions-test/a' })).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    expect((await ask(b.token, { type: 'get', path: 'sessions-test/a' })).doc.data).toEqual({ v: 1 });
+    expect(await ask(a.token, { type: 'get', path: 'sessions-test/a' })).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    ws.close();
+  });
+
   it('answers malformed messages with an error and stays up', async () => {
     const ws = new WebSocket(backend.url.replace('http', 'ws') + '/api/ws');
     const replies: any[] = [];

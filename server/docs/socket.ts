@@ -40,6 +40,9 @@ interface Entry {
   ready: () => boolean;
   /** Its count toward its source's and users' connections (none when attached directly). */
   conn: Connection | null;
+  /** The token of the last request that showed a live session, and that session's token hash. */
+  token?: string;
+  tokenHash?: string;
 }
 
 const HEARTBEAT_MS = 30_000;
@@ -261,9 +264,25 @@ export class DocSocketServer {
     }
   }
 
+  /**
+   * The live session a request shows. A client sends the same token with every request, so
+   * its hash is worked out once per connection; the session itself is looked up each time
+   * (one that ended or ran out since is refused, as for any other token).
+   */
+  private sessionOf(entry: Entry, token: string | null | undefined): Session | null {
+    if (entry.token !== undefined && token === entry.token) {
+      const s = this.accounts.sessionByHash(entry.tokenHash!);
+      if (s) return s;
+    }
+    const s = this.accounts.session(token);
+    entry.token = s ? (token as string) : undefined;
+    entry.tokenHash = s?.tokenHash;
+    return s;
+  }
+
   private handle(entry: Entry, msg: ClientMessage): void {
     const { client, listens } = entry;
-    const session = this.accounts.session(msg.token);
+    const session = this.sessionOf(entry, msg.token);
     if (!session) throw Object.assign(new Error('A valid session token is required'), { code: 'unauthenticated' });
     if (entry.conn && !entry.conn.actFor(session.uid)) {
       throw Object.assign(new Error(`A user may hold at most ${this.limits.connectionsPerUser} connections`), { code: 'resource-exhausted' });

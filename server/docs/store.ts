@@ -205,10 +205,11 @@ export class DocStore {
    * company. Reads see the writes at once; whatever answers a write calls flush()
    * or whenCommitted() first, so that no write is acknowledged before it is committed.
    */
-  private group(): void {
-    if (this.db.inTransaction) return;
+  private group(): boolean {
+    if (this.db.inTransaction) return false;
     this.stmts.begin.run();
     queueMicrotask(() => this.flush());
+    return true;
   }
 
   /** The open database file, for tables whose rows must commit with the documents' (write ids). */
@@ -358,6 +359,8 @@ export class DocStore {
     if (!Array.isArray(writes)) throw dbError('invalid-argument', 'Malformed write list');
     if (reads !== undefined && (!Array.isArray(reads) || reads.length > MAX_BATCH)) throw dbError('invalid-argument', 'Malformed read list');
     if (writes.length > MAX_BATCH) throw dbError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes`);
+    // The reads below and the writes share one transaction: SQLite takes its read lock once.
+    const opened = this.group();
     const changes: DocChange[] = [];
     const pending = new Map<string, StoredDoc | null>();
     const stored = new Map<string, StoredDoc | null>();
@@ -404,7 +407,7 @@ export class DocStore {
         if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
           throw dbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
         }
-        after = { path, json, data: decodeValue(encoded, pathRef) };
+        after = lazyDoc(path, json, encoded);
       } else {
         throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
       }
@@ -427,12 +430,11 @@ export class DocStore {
         this.indexFields(parent, doc);
       }
     };
-    if (this.db.inTransaction) {
+    if (!opened) {
       // Beside other writes of the group: a savepoint, so that a failure undoes this batch alone.
       this.db.transaction(apply)();
     } else {
       // Alone in a new group: should it fail, the whole group is rolled back (there is nothing else in it).
-      this.group();
       try {
         apply();
       } catch (e) {
@@ -617,13 +619,14 @@ export function docVersion(json: string): string {
   return createHash('sha1').update(json).digest('base64');
 }
 
-export function lazyDoc(path: string, json: string): StoredDoc {
+/** A document whose fields are decoded when first read: from `encoded` (a write's own, already parsed) or its stored text. */
+export function lazyDoc(path: string, json: string, encoded?: Json): StoredDoc {
   let data: Record<string, unknown> | null = null;
   return {
     path,
     json,
     get data() {
-      return (data ??= decodeValue(JSON.parse(json) as Json, pathRef) as Record<string, unknown>);
+      return (data ??= decodeValue(encoded ?? (JSON.parse(json) as Json), pathRef) as Record<string, unknown>);
     },
   };
 }
