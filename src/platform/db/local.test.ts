@@ -2,6 +2,7 @@
 // while the session has ended or the back end is short of room.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { memoryPersistence } from './localCache';
+import { FieldValue, Timestamp } from './values';
 import type { QuerySnapshot } from './types';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../server/testing';
 
@@ -73,6 +74,26 @@ describe('the documents cached on the device', () => {
     expect(await ids(db.collection(col))).toEqual(['b', 'c']);
     await db.disableNetwork();
     expect(await ids(db.collection(col))).toEqual(['b', 'c']);
+    db.close();
+  });
+
+  it('keeps what an acknowledged set made, transforms worked out, for reads offline', async () => {
+    const db = backend.client(() => user.token, { persistence: memoryPersistence() });
+    const col = fresh('acked');
+    const before = Date.now();
+    await db.doc(`${col}/plain`).set({ n: 1, at: Timestamp.fromMillis(before), tags: ['a'], nested: { $x: 1 } });
+    await db.doc(`${col}/made`).set({ n: FieldValue.increment(2), at: FieldValue.serverTimestamp(), list: FieldValue.arrayUnion('a') });
+    await db.disableNetwork();
+    const plain = await db.doc(`${col}/plain`).get();
+    expect(plain.metadata.fromCache).toBe(true);
+    expect(plain.data()).toEqual({ n: 1, at: Timestamp.fromMillis(before), tags: ['a'], nested: { $x: 1 } });
+    // Each read is a copy of its own: changing one leaves the cached document as it was.
+    plain.data().tags.push('b');
+    expect((await db.doc(`${col}/plain`).get()).data()!.tags).toEqual(['a']);
+    const made = (await db.doc(`${col}/made`).get()).data()!;
+    expect(made).toMatchObject({ n: 2, list: ['a'] });
+    expect(made.at).toBeInstanceOf(Timestamp);
+    expect((made.at as Timestamp).toMillis()).toBeGreaterThanOrEqual(before);
     db.close();
   });
 

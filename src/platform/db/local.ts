@@ -135,6 +135,15 @@ class OfflineError extends Error {
 
 const isOffline = (e: unknown): e is OfflineError => e instanceof OfflineError;
 
+/**
+ * A request's text: the body's own JSON with its id and token added at the end (no
+ * copy of the body per request; a key given twice reads as the last one).
+ */
+function frameText(body: object, id: number, token: string | null): string {
+  const text = JSON.stringify(body);
+  return `${text.slice(0, -1)}${text.length > 2 ? ',' : ''}"id":${id},"token":${JSON.stringify(token)}}`;
+}
+
 function wsUrl(base: string): string {
   const origin = base || (typeof location !== 'undefined' ? location.origin : '');
   return origin.replace(/^http/, 'ws').replace(/\/+$/, '') + '/api/ws';
@@ -292,7 +301,7 @@ class Connection {
         if (l.sentOn === ws) continue;
         l.resync = l.sentOn !== null;
         l.sentOn = ws;
-        this.sendRaw(JSON.stringify({ ...l.body, id, token }));
+        this.sendRaw(frameText(l.body, id, token));
       }
     });
   }
@@ -373,7 +382,7 @@ class Connection {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, commit: (body as { type?: string }).type === 'commit' });
       try {
-        this.sendRaw(JSON.stringify({ ...body, id, token: tok }));
+        this.sendRaw(frameText(body, id, tok));
       } catch (e) {
         this.pending.delete(id);
         reject(e);
@@ -392,7 +401,7 @@ class Connection {
       try {
         this.connect();
         l.sentOn = this.ws;
-        this.sendRaw(JSON.stringify({ ...body, id, token }));
+        this.sendRaw(frameText(body, id, token));
       } catch (e) {
         this.listens.delete(id);
         onError(e as DbError);
@@ -451,9 +460,25 @@ interface LocalDoc {
   pending: boolean;
 }
 
+/**
+ * Sets' data made here that holds no field transform: applied, such a set gives its
+ * own data back (the document it makes is exactly that), so it is not worked out again.
+ */
+const plainSets = new WeakSet<WireData>();
+
+/** Whether wire data holds a field transform (or a field named like one: then it is worked out). */
+function holdsTransform(j: Json): boolean {
+  if (j === null || typeof j !== 'object') return false;
+  if (Array.isArray(j)) return j.some(holdsTransform);
+  for (const k in j) if (k === '$fv' || holdsTransform(j[k])) return true;
+  return false;
+}
+
 /** A set's data for the wire: checked as the back end will check it, so that a bad write fails here. */
 function setData(data: DocumentData): WireData {
-  return encodeData(data, true, true);
+  const enc = encodeData(data, true, true);
+  if (!holdsTransform(enc)) plainSets.add(enc);
+  return enc;
 }
 
 /** An update's data for the wire: its keys are field paths. */
@@ -466,6 +491,7 @@ function updateData(data: DocumentData): WireData {
 /** Applies one write to a document's wire data (what the back end will do, with a local time for server timestamps). */
 function applyWire(w: WireWrite, before: WireData | null | undefined, at: number): WireData | null | undefined {
   if (w.op === 'delete') return null;
+  if (w.op === 'set' && plainSets.has(w.data)) return w.data;
   // An update of a document this client does not know to exist changes nothing it can show.
   if (w.op === 'update' && !before) return before;
   const input = decodeValue(w.data, pathRef) as Record<string, unknown>;
@@ -768,9 +794,12 @@ class LocalDbImpl implements LocalDb {
           if (w.sentOn === epoch) continue;
           // Sent before (on a lost connection, by an earlier run, or by another tab over the
           // same device store): the back end looks its id up.
-          const resent = w.sentOn !== 0 || w.kept || this.shared ? { resent: true } : {};
+          const resent = w.sentOn !== 0 || w.kept || this.shared;
           w.sentOn = epoch;
-          this.conn.request({ type: 'commit', writes: w.writes, writeId: w.writeId, ...resent }, token).then(
+          const body: Body = resent
+            ? { type: 'commit', writes: w.writes, writeId: w.writeId, resent: true }
+            : { type: 'commit', writes: w.writes, writeId: w.writeId };
+          this.conn.request(body, token).then(
             () => this.acknowledged(w),
             (e) => {
               // Lost with the connection: it is sent again on the next one.

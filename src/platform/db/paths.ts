@@ -7,17 +7,30 @@ const utf8 = new TextEncoder();
 /** The longest id in UTF-8 bytes; an id of at most a third as many UTF-16 units always fits. */
 const MAX_ID_BYTES = 1500;
 
+/** A character that a segment's NUL, backslash and Unicode checks look for. */
+const UNUSUAL = /[\u0000\\\uD800-\uDFFF]/;
+const SLASH = 47;
+
+/** The path without leading and trailing slashes (itself when it has none). */
+function trimSlashes(path: string): string {
+  return path.charCodeAt(0) === SLASH || path.charCodeAt(path.length - 1) === SLASH ? path.replace(/^\/+|\/+$/g, '') : path;
+}
+
 export function splitPath(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0) throw dbError('invalid-argument', 'Path must be a non-empty string');
   if (path.length > 6144) throw dbError('invalid-argument', 'Path is too long');
-  const segs = path.replace(/^\/+|\/+$/g, '').split('/');
+  const segs = trimSlashes(path).split('/');
+  // Most paths hold no NUL, backslash or surrogate: their segments skip those checks.
+  const unusual = UNUSUAL.test(path);
   for (const s of segs) {
     if (s === '') throw dbError('invalid-argument', `Invalid path "${path}": empty segment`);
     if (s === '.' || s === '..') throw dbError('invalid-argument', `Invalid path "${path}": "${s}" is not a valid id`);
-    if (/^__.*__$/.test(s)) throw dbError('invalid-argument', `Invalid path "${path}": reserved id "${s}"`);
-    if (s.includes('\u0000')) throw dbError('invalid-argument', `Invalid path "${path}": NUL character`);
-    if (s.includes('\\')) throw dbError('invalid-argument', `Invalid path "${path}": backslash`);
-    if (LONE_SURROGATE.test(s)) throw dbError('invalid-argument', `Invalid path "${path}": an id is not valid Unicode text`);
+    if (s.startsWith('__') && /^__.*__$/.test(s)) throw dbError('invalid-argument', `Invalid path "${path}": reserved id "${s}"`);
+    if (unusual) {
+      if (s.includes('\u0000')) throw dbError('invalid-argument', `Invalid path "${path}": NUL character`);
+      if (s.includes('\\')) throw dbError('invalid-argument', `Invalid path "${path}": backslash`);
+      if (LONE_SURROGATE.test(s)) throw dbError('invalid-argument', `Invalid path "${path}": an id is not valid Unicode text`);
+    }
     if (s.length > MAX_ID_BYTES / 3 && utf8.encode(s).length > MAX_ID_BYTES) throw dbError('invalid-argument', 'Document id is too long');
   }
   return segs;
@@ -26,13 +39,13 @@ export function splitPath(path: string): string[] {
 export function collectionPath(path: string): string {
   const segs = splitPath(path);
   if (segs.length % 2 !== 1) throw dbError('invalid-argument', `"${path}" is a document path, not a collection path`);
-  return segs.join('/');
+  return trimSlashes(path);
 }
 
 export function documentPath(path: string): string {
   const segs = splitPath(path);
   if (segs.length % 2 !== 0) throw dbError('invalid-argument', `"${path}" is a collection path, not a document path`);
-  return segs.join('/');
+  return trimSlashes(path);
 }
 
 export function parentOf(docPath: string): string {
