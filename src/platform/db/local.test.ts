@@ -88,7 +88,7 @@ describe('the documents cached on the device', () => {
     expect(plain.metadata.fromCache).toBe(true);
     expect(plain.data()).toEqual({ n: 1, at: Timestamp.fromMillis(before), tags: ['a'], nested: { $x: 1 } });
     // Each read is a copy of its own: changing one leaves the cached document as it was.
-    plain.data().tags.push('b');
+    plain.data()!.tags.push('b');
     expect((await db.doc(`${col}/plain`).get()).data()!.tags).toEqual(['a']);
     const made = (await db.doc(`${col}/made`).get()).data()!;
     expect(made).toMatchObject({ n: 2, list: ['a'] });
