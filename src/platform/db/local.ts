@@ -370,14 +370,18 @@ class Connection {
   }
 
   /** Sends a request; offline (or when the connection is lost before the answer) it fails with OfflineError. */
-  async request(body: Body | Record<string, unknown>, token?: string | null): Promise<Result> {
-    if (this.closed) throw dbError('unavailable', 'The database client is closed');
+  request(body: Body | Record<string, unknown>, token?: string | null): Promise<Result> {
+    if (this.closed) return Promise.reject(dbError('unavailable', 'The database client is closed'));
     if (!this.reachable) {
       // Answered as offline now; a connection is tried again for what comes next.
       if (this.allowed() && !this.ws && !this.retryTimer) this.scheduleReconnect(false);
-      throw new OfflineError();
+      return Promise.reject(new OfflineError());
     }
-    const tok = token === undefined ? await this.token() : token;
+    // A caller that has the token sends at once: its answer settles the promise it gets, with no hop between.
+    return token === undefined ? this.token().then((tok) => this.send(body, tok)) : this.send(body, token);
+  }
+
+  private send(body: Body | Record<string, unknown>, tok: string | null): Promise<Result> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, commit: (body as { type?: string }).type === 'commit' });
@@ -764,8 +768,8 @@ class LocalDbImpl implements LocalDb {
       const w: QueuedWrite = { seq: this.nextSeq++, writeId: `${this.idPrefix}-${++this.made}`, writes, at: Date.now(), sentOn: 0, settle: { resolve, reject } };
       this.writes.push(w);
       this.countPaths(w, 1);
-      if (this.isLoaded) void this.store.addWrite(strip(w)).catch(logStoreError);
-      this.touched(writes.map((op) => op.path));
+      if (this.isLoaded && this.shared) void this.store.addWrite(strip(w)).catch(logStoreError);
+      if (this.views.size) this.touched(writes.map((op) => op.path));
       this.conn.connect();
       void this.pump();
     });
@@ -843,14 +847,14 @@ class LocalDbImpl implements LocalDb {
     if (i === -1) return false;
     this.writes.splice(i, 1);
     this.countPaths(w, -1);
-    void this.store.removeWrite(w.writeId).catch(logStoreError);
+    if (this.shared) void this.store.removeWrite(w.writeId).catch(logStoreError);
     return true;
   }
 
   private acknowledged(w: QueuedWrite): void {
     // What the write made is now the back end's; the cache takes this client's reckoning
     // of it until the back end sends the document itself.
-    const paths = new Set(w.writes.map((op) => op.path));
+    const paths = w.writes.length === 1 ? [w.writes[0].path] : [...new Set(w.writes.map((op) => op.path))];
     if (!this.remove(w)) return;
     for (const p of paths) {
       if (this.coveredByListener(p)) continue;
@@ -858,7 +862,7 @@ class LocalDbImpl implements LocalDb {
       for (const op of w.writes) if (op.path === p) data = applyOrKeep(op, data, w.at);
       if (data !== undefined) this.cache.put(p, data);
     }
-    this.touched([...paths]);
+    this.touched(paths);
     w.settle?.resolve();
   }
 
@@ -1493,13 +1497,26 @@ class LocalDocRef implements DocumentReference {
     const wire: WireDoc = local.data ? { path: this.path, data: local.data } : { path: this.path };
     return new LocalDocSnapshot(this.db, wire, metadata(local.pending, fromCache));
   }
-  async set(data: DocumentData): Promise<void> {
-    return this.db.commit([{ op: 'set', path: this.path, data: setData(data) }]);
+  /**
+   * Commits the one write `make` gives, handing back the write's own promise (no async
+   * wrapper around it); a bad value still fails as a rejection.
+   */
+  private commitOne(make: () => WireWrite): Promise<void> {
+    let write: WireWrite;
+    try {
+      write = make();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.db.commit([write]);
   }
-  async update(data: DocumentData): Promise<void> {
-    return this.db.commit([{ op: 'update', path: this.path, data: updateData(data) }]);
+  set(data: DocumentData): Promise<void> {
+    return this.commitOne(() => ({ op: 'set', path: this.path, data: setData(data) }));
   }
-  async delete(): Promise<void> {
+  update(data: DocumentData): Promise<void> {
+    return this.commitOne(() => ({ op: 'update', path: this.path, data: updateData(data) }));
+  }
+  delete(): Promise<void> {
     return this.db.commit([{ op: 'delete', path: this.path }]);
   }
   onSnapshot(...args: ListenArgs<DocumentSnapshot>): Unsubscribe {
