@@ -66,7 +66,7 @@ import type {
   WhereFilterOp,
   WriteBatch,
 } from './types';
-import { MAX_TRANSACTION_ATTEMPTS } from './types';
+import { MAX_TRANSACTION_ATTEMPTS, SERVER_METADATA } from './types';
 import { DOC_REF, dbError } from './values';
 import { listenArgs } from './listen';
 import { checkValueDepth } from './wire';
@@ -111,8 +111,6 @@ function errorHandler(error?: (e: DbError) => void): ((e: unknown) => void) | un
 function metadataOf(sdk: { metadata: { hasPendingWrites: boolean; fromCache: boolean } }): SnapshotMetadata {
   return { hasPendingWrites: sdk.metadata.hasPendingWrites, fromCache: sdk.metadata.fromCache };
 }
-
-const SERVER_METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
 
 export class FirebaseDb implements Db, CursorContext, FromSdkContext {
   private rejectionListeners = new Set<(w: RejectedWrite) => void>();

@@ -25,7 +25,7 @@ import type {
   RejectedWrite,
   SnapshotMetadata,
 } from './types';
-import { MAX_BATCH_WRITES, MAX_TRANSACTION_ATTEMPTS } from './types';
+import { MAX_BATCH_WRITES, MAX_TRANSACTION_ATTEMPTS, SERVER_METADATA } from './types';
 import { DOC_REF, Timestamp, autoId, dbError } from './values';
 import { listenArgs } from './listen';
 import { collectionPath, documentPath, fieldPathSegments, lastSegment, parentOf } from './paths';
@@ -513,8 +513,6 @@ function applyOrKeep(w: WireWrite, before: WireData | null | undefined, at: numb
     return before;
   }
 }
-
-const SERVER_METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
 
 function metadata(hasPendingWrites: boolean, fromCache: boolean): SnapshotMetadata {
   return !hasPendingWrites && !fromCache ? SERVER_METADATA : { hasPendingWrites, fromCache };

@@ -21,6 +21,9 @@ export interface SnapshotMetadata {
   readonly fromCache: boolean;
 }
 
+/** The metadata of data as the server last sent it: nothing pending, not from the cache. */
+export const SERVER_METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
+
 export interface SnapshotListenOptions {
   /**
    * Also deliver a snapshot when only its metadata changes (say a pending write is
