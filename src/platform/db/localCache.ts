@@ -3,6 +3,7 @@
 // In a browser (and the phone shells' web views) both live in IndexedDB; tests and
 // Node use the in-memory store, which outlives a client when handed to the next one.
 import type { Json, WireWrite } from './wire';
+import { parentOf } from './paths';
 
 export type WireData = { [k: string]: Json };
 
@@ -260,7 +261,7 @@ export class DocCache {
     this.unsized.add(path);
     this.schedule();
     if (!old) {
-      const col = path.slice(0, path.lastIndexOf('/'));
+      const col = parentOf(path);
       let set = this.byCollection.get(col);
       if (!set) this.byCollection.set(col, (set = new Set()));
       set.add(path);
@@ -290,7 +291,7 @@ export class DocCache {
     if (!e) return;
     this.docs.delete(path);
     if (e.size >= 0) this.bytes -= e.size;
-    const col = path.slice(0, path.lastIndexOf('/'));
+    const col = parentOf(path);
     const set = this.byCollection.get(col);
     set?.delete(path);
     if (set?.size === 0) this.byCollection.delete(col);
