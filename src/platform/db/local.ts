@@ -1403,10 +1403,14 @@ class LocalQuery implements Query {
       server = new Map(docs.map((d) => [d.path, d.data ?? {}]));
       if (q.limit === undefined) {
         // The whole answer: a cached document it would hold and does not is gone (or no
-        // longer matches), and must not come back when offline.
-        const cached = new QueryResult(this.db, q);
-        cached.update(null, null);
-        this.db.forget(cached.ordered.map((e) => e.path).filter((p) => !server!.has(p)));
+        // longer matches), and must not come back when offline. Only the cached documents
+        // missing from the answer are matched against the query.
+        const missing = new Set([...this.db.cache.inCollection(q.collection)].filter((p) => !server!.has(p)));
+        if (missing.size) {
+          const cached = new QueryResult(this.db, q);
+          cached.update(null, missing);
+          this.db.forget(cached.ordered.map((e) => e.path));
+        }
       }
     } catch (e) {
       // Offline: the documents this client has seen answer.
