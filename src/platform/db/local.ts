@@ -852,7 +852,7 @@ class LocalDbImpl implements LocalDb {
   private acknowledged(w: QueuedWrite): void {
     // What the write made is now the back end's; the cache takes this client's reckoning
     // of it until the back end sends the document itself.
-    const paths = w.writes.length === 1 ? [w.writes[0].path] : [...new Set(w.writes.map((op) => op.path))];
+    const paths = pathsOf(w);
     if (!this.remove(w)) return;
     for (const p of paths) {
       if (this.coveredByListener(p)) continue;
@@ -879,13 +879,18 @@ class LocalDbImpl implements LocalDb {
 
   private refused(w: QueuedWrite, error: DbError): void {
     if (!this.remove(w)) return;
-    const paths = [...new Set(w.writes.map((op) => op.path))];
+    const paths = pathsOf(w);
     this.touched(paths);
     const awaited = !!w.settle;
     if (!awaited) console.error(`[db] a write kept on the device was refused (${error.code}): ${error.message}`, paths);
     for (const fn of [...this.rejectionListeners]) fn({ paths, error, awaited });
     w.settle?.reject(error);
   }
+}
+
+/** The documents a waiting write touches, each once. */
+function pathsOf(w: StoredWrite): string[] {
+  return w.writes.length === 1 ? [w.writes[0].path] : [...new Set(w.writes.map((op) => op.path))];
 }
 
 function strip(w: QueuedWrite): StoredWrite {
