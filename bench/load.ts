@@ -11,7 +11,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { DocStore } from '../server/docs/store';
-import { MANY_CLIENTS_ENV } from './trial';
+import { MANY_CLIENTS_ENV, signUp } from './trial';
 import { FLOOR_FILE, FloorClient, startFloor } from './floor';
 
 interface Lag {
@@ -129,12 +129,7 @@ async function connector(kind: Kind, url: string): Promise<() => Promise<Conn>> 
       };
     };
   }
-  const r = await fetch(`${url}/api/auth/signUp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'load@example.test', password: 'bench-password' }),
-  });
-  const token = ((await r.json()) as { token: string }).token;
+  const token = await signUp(url, 'load@example.test');
   return async () => {
     const db: LocalDb = connectLocalDb({ url, getToken: () => token, WebSocket: WebSocket as never });
     return {
