@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { connectLocalDb } from '../src/platform/db/local';
-import { signUp } from './trial';
+import { pct, signUp } from './trial';
 
 const MiB = 1024 * 1024;
 
@@ -18,10 +18,6 @@ const CHILD_LIMITS = {
   QUORVY_HEAP_BUDGET_BYTES: String(640 * MiB),
   QUORVY_SESSION_WAIT_MS: '2000',
 };
-
-function pct(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
-}
 
 async function startChild(dataDir: string) {
   const port = 30000 + Math.floor(Math.random() * 20000);

@@ -15,17 +15,13 @@ import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { startServer } from '../server/index';
 import { extraBenches } from './extra';
 import { storyBenches } from './stories';
-import { MANY_CLIENTS_ENV, signUp } from './trial';
+import { MANY_CLIENTS_ENV, pct, signUp } from './trial';
 import { floorSequentialWrites } from './floor';
 import { bareSequentialWrites } from './bare';
 
 const quick = process.argv.includes('--quick');
 // These figures use free collection names and one user: the access rules' own cost is measured by bench/rules.ts.
 process.env.QUORVY_RULES ??= 'off';
-
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 

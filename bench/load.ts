@@ -11,7 +11,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { DocStore } from '../server/docs/store';
-import { MANY_CLIENTS_ENV, signUp } from './trial';
+import { MANY_CLIENTS_ENV, pct, signUp } from './trial';
 import { FLOOR_FILE, FloorClient, startFloor } from './floor';
 
 interface Lag {
@@ -50,10 +50,6 @@ interface Conn {
   watch(collection: string, onAdded: (path: string) => void): Promise<void>;
   set(path: string, data: Record<string, unknown>): Promise<void>;
   close(): void;
-}
-
-function pct(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 }
 
 async function startChild(kind: Kind, dataDir: string): Promise<{ url: string; child: ChildProcess; lag(): Promise<Lag> }> {

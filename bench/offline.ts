@@ -8,11 +8,7 @@ import WebSocket from 'ws';
 import { startServer } from '../server/index';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import type { QuerySnapshot } from '../src/platform/db/types';
-import { signUp } from './trial';
-
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+import { pct, signUp } from './trial';
 
 export async function offlineBenches({ quick, fmt }: { quick: boolean; fmt: (ms: number) => string }): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-bench-offline-'));

@@ -9,11 +9,9 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { freePort } from '../scripts/emulators';
-import { MANY_CLIENTS_ENV } from './trial';
+import { MANY_CLIENTS_ENV, pct } from './trial';
 
 type User = { uid: string; token: string };
-
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function start(dataDir: string, rules: boolean): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();

@@ -1,4 +1,4 @@
-// What the back ends of the trials share: a sign-up, and the settings of the speed
+// What the back ends of the trials share: a sign-up, a percentile, and the settings of the speed
 // trials, which open hundreds of connections from one address (often as one user),
 // past what the shipped per-source and per-user limits allow; those limits have a
 // trial of their own (caps.ts).
@@ -16,4 +16,9 @@ export async function signUp(url: string, email: string): Promise<string> {
     body: JSON.stringify({ email, password: 'bench-password' }),
   });
   return ((await r.json()) as { token: string }).token;
+}
+
+/** The p-th percentile of sorted figures (NaN when there are none). */
+export function pct(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 }
