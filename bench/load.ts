@@ -3,7 +3,7 @@
 // on the same load. Prints achieved writes/s, write → snapshot latency, lost
 // snapshots, event-loop lag, the largest write-ahead log seen and the data file's
 // size, the back end's beside the floor's.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { DocStore } from '../server/docs/store';
-import { MANY_CLIENTS_ENV, pct, signUp } from './trial';
+import { MANY_CLIENTS_ENV, pct, signUp, startChildServer } from './trial';
 import { FLOOR_FILE, FloorClient, startFloor } from './floor';
 
 interface Lag {
@@ -53,19 +53,13 @@ interface Conn {
 }
 
 async function startChild(kind: Kind, dataDir: string): Promise<{ url: string; child: ChildProcess; lag(): Promise<Lag> }> {
-  const prof = process.env.QUORVY_BENCH_CPU_PROFILE && kind === 'back end' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QUORVY_BENCH_CPU_PROFILE}`] : [];
-  const main = kind === 'floor' ? 'bench/floor.ts' : 'server/main.ts';
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', '--import', './bench/lagProbe.ts', main], {
-    // Port 0: the child takes a free port and prints its address (a guessed one may be a client's).
-    env: { ...process.env, PORT: '0', QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (d) => {
-      const m = /running at (\S+)/.exec(String(d));
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (c) => reject(new Error(`${kind} exited (${c})`)));
+  const { url, child } = await startChildServer({
+    main: kind === 'floor' ? 'bench/floor.ts' : 'server/main.ts',
+    env: { QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV },
+    preload: ['./bench/lagProbe.ts'],
+    ipc: true,
+    profile: kind === 'back end',
+    name: kind,
   });
   const lag = () =>
     new Promise<Lag>((resolve) => {
