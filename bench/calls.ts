@@ -8,8 +8,8 @@ import WebSocket from 'ws';
 import { startServer } from '../server/index';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { RTC_JOIN, RTC_LEAVE, RTC_SIGNAL } from '../src/platform/rtc/wire';
+import { pct } from './trial';
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 const summary = (times: number[]) => {
   const s = [...times].sort((x, y) => x - y);

@@ -1,7 +1,6 @@
 // One hostile user against every limit of the database connections at once, while
 // another user writes: prints that user's acknowledgement latency before and during
 // the attack, which limits answered, and the back end's peak memory (RSS).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +8,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { connectLocalDb } from '../src/platform/db/local';
-import { signUp } from './trial';
+import { pct, signUp, startChildServer } from './trial';
 
 const MiB = 1024 * 1024;
 
@@ -19,21 +18,8 @@ const CHILD_LIMITS = {
   QUORVY_SESSION_WAIT_MS: '2000',
 };
 
-function pct(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
-}
-
 async function startChild(dataDir: string) {
-  const port = 30000 + Math.floor(Math.random() * 20000);
-  const prof = process.env.QUORVY_BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QUORVY_BENCH_CPU_PROFILE}`] : [];
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir, QUORVY_RULES: 'off', ...CHILD_LIMITS },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => String(d).includes('running at') && resolve());
-    child.on('exit', (c) => reject(new Error(`back end exited (${c})`)));
-  });
+  const { url, child } = await startChildServer({ env: { QUORVY_DATA_DIR: dataDir, QUORVY_RULES: 'off', ...CHILD_LIMITS }, profile: true });
   /** The highest RSS the process had so far (Linux keeps it), else its present one. */
   const peakRss = () => {
     try {
@@ -43,7 +29,7 @@ async function startChild(dataDir: string) {
       return NaN;
     }
   };
-  return { url: `http://127.0.0.1:${port}`, peakRss, stop: () => child.kill('SIGTERM') };
+  return { url, peakRss, stop: () => child.kill('SIGTERM') };
 }
 
 /** Wall-clock milliseconds that compare across threads. */

@@ -17,6 +17,7 @@ import { ApiRest } from '../src/services/apiRest';
 import { FeedsRepository } from '../src/services/streams';
 import type { Stream } from '../src/lib/stream';
 import { localIsoString } from '../src/services/utils';
+import { signUp } from './trial';
 
 type Timer = (run: () => Promise<unknown>, times?: number) => Promise<{ p50: number; p99: number }>;
 
@@ -37,12 +38,7 @@ export async function feedBenches(quick: boolean, timed: Timer): Promise<void> {
   const server = await startServer({ port: 0, dataDir, quiet: true });
   const log = console.log;
   try {
-    const r = await fetch(`${server.url}/api/auth/signUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'feed-bench@example.test', password: 'bench-password' }),
-    });
-    const { token } = (await r.json()) as { token: string };
+    const token = await signUp(server.url, 'feed-bench@example.test');
     const db = connectLocalDb({ url: server.url, getToken: () => token, WebSocket: WebSocket as never });
     setBackend({ db, storage: {} as FileStorage, auth: {} as Auth });
     resetGlobals();

@@ -6,6 +6,7 @@ import type { Db } from '../src/platform/db/types';
 import { emulatorClient } from '../src/platform/db/emulatorClient';
 import { startTestBackend } from '../server/testing';
 import { EMULATOR_PROJECT, findEmulators, startEmulators, type Emulators } from '../scripts/emulators';
+import { pct } from './trial';
 
 export interface HostedBenchContext {
   quick: boolean;
@@ -16,10 +17,6 @@ export interface HostedBenchContext {
 interface Figures {
   write: { p50: number; p99: number };
   newest: { p50: number; p99: number };
-}
-
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** Both measures on one pair of clients of the same data. */

@@ -6,7 +6,6 @@
 //   the start-up script on the wire, compressed and not (bench/wire.ts)
 //   caps. another user's acknowledgement latency while one user hits every connection limit, and peak RSS
 //   (and the client's own: a local write → its snapshot, 1,000 offline writes replayed: bench/offline.ts)
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,17 +14,13 @@ import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { startServer } from '../server/index';
 import { extraBenches } from './extra';
 import { storyBenches } from './stories';
-import { MANY_CLIENTS_ENV, signUp } from './trial';
+import { MANY_CLIENTS_ENV, pct, signUp, startChildServer } from './trial';
 import { floorSequentialWrites } from './floor';
 import { bareSequentialWrites } from './bare';
 
 const quick = process.argv.includes('--quick');
 // These figures use free collection names and one user: the access rules' own cost is measured by bench/rules.ts.
 process.env.QUORVY_RULES ??= 'off';
-
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
@@ -34,18 +29,7 @@ function client(url: string, token: string): LocalDb {
 }
 
 async function startChild(dataDir: string): Promise<{ url: string; stop(): void }> {
-  // Port 0: the child takes a free port and prints its address.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (d) => {
-      const m = /running at (\S+)/.exec(String(d));
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (c) => reject(new Error(`back end exited (${c})`)));
-  });
+  const { url, child } = await startChildServer({ env: { QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV } });
   return { url, stop: () => child.kill('SIGTERM') };
 }
 

@@ -3,7 +3,7 @@
 // on the same load. Prints achieved writes/s, write → snapshot latency, lost
 // snapshots, event-loop lag, the largest write-ahead log seen and the data file's
 // size, the back end's beside the floor's.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { DocStore } from '../server/docs/store';
-import { MANY_CLIENTS_ENV } from './trial';
+import { MANY_CLIENTS_ENV, pct, signUp, startChildServer } from './trial';
 import { FLOOR_FILE, FloorClient, startFloor } from './floor';
 
 interface Lag {
@@ -52,24 +52,14 @@ interface Conn {
   close(): void;
 }
 
-function pct(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
-}
-
 async function startChild(kind: Kind, dataDir: string): Promise<{ url: string; child: ChildProcess; lag(): Promise<Lag> }> {
-  const prof = process.env.QUORVY_BENCH_CPU_PROFILE && kind === 'back end' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.QUORVY_BENCH_CPU_PROFILE}`] : [];
-  const main = kind === 'floor' ? 'bench/floor.ts' : 'server/main.ts';
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', '--import', './bench/lagProbe.ts', main], {
-    // Port 0: the child takes a free port and prints its address (a guessed one may be a client's).
-    env: { ...process.env, PORT: '0', QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (d) => {
-      const m = /running at (\S+)/.exec(String(d));
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (c) => reject(new Error(`${kind} exited (${c})`)));
+  const { url, child } = await startChildServer({
+    main: kind === 'floor' ? 'bench/floor.ts' : 'server/main.ts',
+    env: { QUORVY_DATA_DIR: dataDir, ...MANY_CLIENTS_ENV },
+    preload: ['./bench/lagProbe.ts'],
+    ipc: true,
+    profile: kind === 'back end',
+    name: kind,
   });
   const lag = () =>
     new Promise<Lag>((resolve) => {
@@ -129,12 +119,7 @@ async function connector(kind: Kind, url: string): Promise<() => Promise<Conn>> 
       };
     };
   }
-  const r = await fetch(`${url}/api/auth/signUp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'load@example.test', password: 'bench-password' }),
-  });
-  const token = ((await r.json()) as { token: string }).token;
+  const token = await signUp(url, 'load@example.test');
   return async () => {
     const db: LocalDb = connectLocalDb({ url, getToken: () => token, WebSocket: WebSocket as never });
     return {

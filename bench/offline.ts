@@ -8,22 +8,14 @@ import WebSocket from 'ws';
 import { startServer } from '../server/index';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import type { QuerySnapshot } from '../src/platform/db/types';
-
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+import { pct, signUp } from './trial';
 
 export async function offlineBenches({ quick, fmt }: { quick: boolean; fmt: (ms: number) => string }): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-bench-offline-'));
   const server = await startServer({ port: 0, dataDir, quiet: true, rules: false });
   let db: LocalDb | null = null;
   try {
-    const r = await fetch(`${server.url}/api/auth/signUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'offline-bench@example.test', password: 'bench-password' }),
-    });
-    const { token } = (await r.json()) as { token: string };
+    const token = await signUp(server.url, 'offline-bench@example.test');
     db = connectLocalDb({ url: server.url, getToken: () => token, WebSocket: WebSocket as never });
     const conv = db.collection('messages-new/alice/bob');
     const message = (i: number) => ({ createdAt: Date.now(), message: `hello ${i}`, senderId: 'alice', receiverId: 'bob', isMessageRead: false, messageType: 'TEXT' });

@@ -2,32 +2,22 @@
 // 200 users, each with one client following 3 conversations live (its own copies
 // with 3 writers), the writers adding to those copies as peers at 500 writes/s.
 // Every write and every listener goes through the rule table when the rules are on.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
-import { freePort } from '../scripts/emulators';
-import { MANY_CLIENTS_ENV } from './trial';
+import { MANY_CLIENTS_ENV, pct, startChildServer } from './trial';
 
 type User = { uid: string; token: string };
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
 async function start(dataDir: string, rules: boolean): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const { url, child } = await startChildServer({
     // Two hundred sign-ups from one address would meet the sign-up limit per source.
-    env: { ...process.env, PORT: String(port), QUORVY_DATA_DIR: dataDir, QUORVY_RULES: rules ? 'on' : 'off', QUORVY_SIGNUPS_PER_SOURCE_HOUR: '100000', ...MANY_CLIENTS_ENV },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => String(d).includes('running at') && resolve());
-    child.on('exit', (c) => reject(new Error(`back end exited (${c})`)));
+    env: { QUORVY_DATA_DIR: dataDir, QUORVY_RULES: rules ? 'on' : 'off', QUORVY_SIGNUPS_PER_SOURCE_HOUR: '100000', ...MANY_CLIENTS_ENV },
   });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     stop: () => new Promise<void>((r) => (child.once('exit', () => r()), child.kill('SIGTERM'))),
   };
 }
