@@ -13,7 +13,7 @@ import { CallFunctions } from './common/CallFunctions';
 import { confirmDialog, showDialog } from './common/dialogs';
 import { errorText } from '../lib/errorText';
 import { popTimes } from './common/NavigatorLike';
-import { Permissions } from './common/Permissions';
+import { Permissions } from './Permissions';
 import { toast } from '../services/toast';
 import { translate } from './common/translate';
 import { FieldValue } from '../platform/db/values';

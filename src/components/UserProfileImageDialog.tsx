@@ -9,7 +9,7 @@ import { appNavigator } from '../navigation/Navigator';
 import { userService } from '../globals';
 import { AppCommon } from './common/AppCommon';
 import { CallFunctions } from './common/CallFunctions';
-import { Permissions } from './common/Permissions';
+import { Permissions } from './Permissions';
 import { errorText } from '../lib/errorText';
 import { toast } from '../services/toast';
 import { FullScreenImageWidget } from './FullScreenImageWidget';

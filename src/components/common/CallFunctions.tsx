@@ -9,7 +9,7 @@ import { LogRepository } from '../../services/localDB/LogRepository';
 import { callService, notificationService } from '../../globals';
 import { toast } from '../../services/toast';
 import { appNavigator } from '../../navigation/Navigator';
-import { Permissions } from './Permissions';
+import { Permissions } from '../Permissions';
 
 /** What dialling needs of the screen that dials: its navigation stack. */
 export interface CallContext {

@@ -1,1 +1,0 @@
-export { Permissions } from '../Permissions';
