@@ -1,7 +1,7 @@
 // The system's back in the whole app: the browser's back button pops the app's
 // own pages (never leaving the app while a page is pushed) and closes an open
 // dialog before the page under it.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { appPhone, chatPhone } from './chat-phones';
@@ -10,6 +10,13 @@ test.afterEach(() => closeClients());
 
 /** The history entries the app keeps above its own page. */
 const appEntries = (page: Page) => page.evaluate(() => (history.state as { quorvyBack?: number } | null)?.quorvyBack ?? 0);
+
+/** One browser back: `gone` closes, and `shown` (when given) is in view under it. */
+async function back(page: Page, gone: Locator, shown?: Locator): Promise<void> {
+  await page.goBack();
+  await expect(gone).toHaveCount(0);
+  if (shown) await expect(shown).toBeVisible();
+}
 
 test('the browser back closes the pushed pages one by one and stays in the app; a page closed by its arrow leaves no entry', async ({ browser, backend }) => {
   const { page } = await appPhone(browser, backend, 'Ana');
@@ -24,12 +31,8 @@ test('the browser back closes the pushed pages one by one and stays in the app; 
   await expect(chats).toBeVisible();
   await expect.poll(() => appEntries(page)).toBe(2);
 
-  await page.goBack();
-  await expect(chats).toHaveCount(0);
-  await expect(settings).toBeVisible();
-  await page.goBack();
-  await expect(settings).toHaveCount(0);
-  await expect(dashboard).toBeVisible();
+  await back(page, chats, settings);
+  await back(page, settings, dashboard);
   expect(page.url()).toBe(url);
   await expect.poll(() => appEntries(page)).toBe(0);
 
@@ -55,14 +58,9 @@ test('back closes an open dialog first, then its page', async ({ browser, backen
   await chats.getByTestId('chat-settings-theme').click();
   const themeDialog = page.getByTestId('theme-dialog');
   await expect(themeDialog).toBeVisible();
-  await page.goBack();
-  await expect(themeDialog).toHaveCount(0);
-  await expect(chats).toBeVisible();
-  await page.goBack();
-  await expect(chats).toHaveCount(0);
-  await page.goBack();
-  await expect(page.getByTestId('setting-screen')).toHaveCount(0);
-  await expect(dashboard).toBeVisible();
+  await back(page, themeDialog, chats);
+  await back(page, chats);
+  await back(page, page.getByTestId('setting-screen'), dashboard);
 
   // One of the UI kit's alerts over the notices.
   await page.getByTestId('bell').click();
@@ -71,12 +69,8 @@ test('back closes an open dialog first, then its page', async ({ browser, backen
   await bell.getByTestId('notifications-clear').click();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
-  await page.goBack();
-  await expect(alert).toHaveCount(0);
-  await expect(bell).toBeVisible();
-  await page.goBack();
-  await expect(bell).toHaveCount(0);
-  await expect(dashboard).toBeVisible();
+  await back(page, alert, bell);
+  await back(page, bell, dashboard);
   await expect.poll(() => appEntries(page)).toBe(0);
 });
 
@@ -88,10 +82,6 @@ test('in a conversation, back closes the attachment sheet, then the conversation
   await page.getByRole('button', { name: 'Adjuntar' }).click();
   const sheet = page.getByTestId('attachment-sheet');
   await expect(sheet).toBeVisible();
-  await page.goBack();
-  await expect(sheet).toHaveCount(0);
-  await expect(page.getByTestId('chat-app-bar')).toBeVisible();
-  await page.goBack();
-  await expect(page.getByTestId('chat-app-bar')).toHaveCount(0);
-  await expect(page.getByTestId('harness-list')).toBeVisible();
+  await back(page, sheet, page.getByTestId('chat-app-bar'));
+  await back(page, page.getByTestId('chat-app-bar'), page.getByTestId('harness-list'));
 });
