@@ -10,6 +10,7 @@ import { lifecycle } from '../platform/lifecycle';
 import { PickupLayout } from '../components/PickupLayout';
 import { boldTextStyle, primaryTextStyle } from '../components/kit/textStyles';
 import { useListWindow } from '../components/kit/useListWindow';
+import { WindowRows } from '../components/kit/WindowRows';
 import { appPrefs } from '../services/appPrefs';
 import { errorText } from '../lib/errorText';
 import { ContactItem, type RowContext } from './chatList/ContactRows';
@@ -107,14 +108,7 @@ export function ChatListScreen() {
   else
     rows = (
       <div style={{ padding: '8px 0' }} data-testid="contact-list" data-count={entries.length}>
-        <div ref={win.listRef}>
-          <div style={{ height: win.before }} />
-          {entries.slice(win.start, win.end).map((e, j) => {
-            const key = keys[win.start + j];
-            return <ContactItem key={key} entry={e} ctx={ctx} rowRef={win.rowRef(key)} />;
-          })}
-          <div style={{ height: win.after }} />
-        </div>
+        <WindowRows win={win} items={entries} keys={keys} row={(e, _i, key, rowRef) => <ContactItem key={key} entry={e} ctx={ctx} rowRef={rowRef} />} />
       </div>
     );
 

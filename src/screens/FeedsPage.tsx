@@ -18,6 +18,7 @@ import { localIsoString } from '../services/utils';
 import { PickupLayout } from '../components/PickupLayout';
 import { FeedCard1 } from '../components/FeedCard1';
 import { useListWindow } from '../components/kit/useListWindow';
+import { WindowRows } from '../components/kit/WindowRows';
 import { showFeedSnackBar } from '../components/feed/feedSnackBar';
 import { dismissSheet, presentSheet } from '../components/feed/feedSheet';
 import { DialogFeed } from './DialogFeed';
@@ -167,14 +168,12 @@ export const FeedsPage = observer(function FeedsPage() {
       scaffold={
         <div className="qv-feeds-page" data-testid="feeds-page">
           <div className="qv-feeds-list" ref={list} data-testid="feeds-list" data-count={feeds.length}>
-            <div ref={win.listRef}>
-              <div style={{ height: win.before }} />
-              {feeds.slice(win.start, win.end).map((f, j) => {
-                const i = win.start + j;
-                return <FeedRow key={keys[i]} feed={f} divider={i > 0} isDarkMode={isDarkMode} rowRef={win.rowRef(keys[i])} />;
-              })}
-              <div style={{ height: win.after }} />
-            </div>
+            <WindowRows
+              win={win}
+              items={feeds}
+              keys={keys}
+              row={(f, i, key, rowRef) => <FeedRow key={key} feed={f} divider={i > 0} isDarkMode={isDarkMode} rowRef={rowRef} />}
+            />
           </div>
           <button type="button" className="qv-feeds-fab" aria-label="Publicar" data-testid="feeds-post-button" onClick={openSheet}>
             <IonIcon icon={add} aria-hidden="true" />
