@@ -21,6 +21,7 @@ import { PopupMenu } from '../components/kit/PopupMenu';
 import { LaIcon } from '../components/kit/LaIcon';
 import { BusyOverlay } from '../components/kit/BusyOverlay';
 import { preloadedPage } from '../components/common/preloadedPage';
+import { errorText } from '../lib/errorText';
 import './DashboardScreen.css';
 
 const FeedsPage = lazy(() => import('./FeedsPage'));
@@ -38,10 +39,6 @@ const TABS = [
 ];
 
 const HAS_SCROLL_END = typeof window !== 'undefined' && 'onscrollend' in window;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The dashboard's opening steps that reach outside the view. */
 export async function openDashboard(): Promise<void> {

@@ -3,6 +3,7 @@ import { settings } from '../settings';
 import { launcher } from '../platform/launcher';
 import { MOOD_PICTURES } from '../lib/assetPaths';
 import { toast } from './toast';
+import { errorText } from '../lib/errorText';
 
 /** The host word of the account-picture servers of Google sign-in. */
 const GOOGLE_AVATAR_HOST = 'googleusercontent';
@@ -138,6 +139,6 @@ export async function launchURL(url: string): Promise<void> {
   try {
     await launcher.launchUrl(url);
   } catch (e) {
-    void toast(e instanceof Error ? e.message : String(e));
+    void toast(errorText(e));
   }
 }

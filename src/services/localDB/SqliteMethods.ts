@@ -3,12 +3,9 @@ import { openDatabase, type SqlDatabase } from '../../platform/sqlite';
 import type { OpenDatabase } from '../../platform/sqlite/database';
 import { appPrefs } from '../appPrefs';
 import { toast } from '../toast';
+import { errorText } from '../../lib/errorText';
 import { LogModel } from '../../models/LogModel';
 import { getLocalDbInstance } from './localDbInstance';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class SqliteMethods {
   static readonly tableName = 'Call_Logs';
@@ -59,7 +56,7 @@ export class SqliteMethods {
       const rows = await getLocalDbInstance().query(`SELECT * FROM ${SqliteMethods.tableName} ORDER BY ${SqliteMethods.timestamp} DESC`);
       return rows.map((r) => LogModel.fromJson(r));
     } catch (e) {
-      void toast(message(e));
+      void toast(errorText(e));
       console.error(e);
       return undefined;
     }
@@ -70,7 +67,7 @@ export class SqliteMethods {
     try {
       await db.insert(SqliteMethods.tableName, row.toJson());
     } catch (e) {
-      console.error(message(e));
+      console.error(errorText(e));
     }
   }
 
@@ -79,7 +76,7 @@ export class SqliteMethods {
     try {
       await db.delete(SqliteMethods.tableName, `${SqliteMethods.id} = ?`, [logId]);
     } catch (e) {
-      console.error(message(e));
+      console.error(errorText(e));
     }
   }
 
@@ -88,7 +85,7 @@ export class SqliteMethods {
     try {
       await db.delete(SqliteMethods.tableName);
     } catch (e) {
-      console.error(message(e));
+      console.error(errorText(e));
     }
   }
 }
