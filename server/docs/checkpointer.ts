@@ -11,9 +11,16 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.modulePath);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 2000');
+// SQLite flushes the database file only after a pass that copied the whole log,
+// which under a steady stream of writes is the store's own catch-up: the pages
+// copied by every pass before it would all be flushed there, on the store's thread.
+// Flushed here after each pass, they leave it only the last few.
+const fs = require('node:fs');
+const file = fs.openSync(workerData.file, 'r');
 const run = () => {
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (r && !r.busy && r.checkpointed > 0) fs.fsyncSync(file);
     if (r && !r.busy) parentPort.postMessage({ log: r.log });
   } catch (e) {
     parentPort.postMessage({ error: String(e && e.message || e) });
@@ -25,6 +32,7 @@ parentPort.on('message', (m) => {
   clearInterval(timer);
   run();
   db.close();
+  fs.closeSync(file);
   parentPort.postMessage('stopped');
 });
 `;
