@@ -21,6 +21,8 @@ interface Lag {
   rss: number;
   /** Processor time of all the server's threads since the last report. */
   cpuMs: number;
+  /** The share of the wall time its main thread was busy since the last report (0–1). */
+  busy: number;
 }
 
 const CLIENTS = 500;
@@ -41,6 +43,8 @@ interface Figures {
   failed: number;
   lag: Lag;
   ownLag: number;
+  /** µs of the clients' own process's processor time per write. */
+  ownCpu: number;
   walMax: number;
   fileBytes: number;
 }
@@ -175,6 +179,7 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
     // The clients' own process: its lag is part of the latency measured.
     const own = monitorEventLoopDelay({ resolution: 5 });
     own.enable();
+    const ownCpuFrom = process.cpuUsage();
     const total = rate * seconds;
     let acked = 0;
     let failed = 0;
@@ -207,6 +212,7 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
     while ((acked + failed < total || latencies.length < acked) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     const lag = await server.lag();
     own.disable();
+    const ownUsed = process.cpuUsage(ownCpuFrom);
     latencies.sort((a, b) => a - b);
     for (const c of conns) c.close();
     conns.length = 0;
@@ -222,6 +228,7 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
       failed,
       lag,
       ownLag: own.percentile(99) / 1e6,
+      ownCpu: (ownUsed.user + ownUsed.system) / total,
       walMax,
       fileBytes: size(file) + size(`${file}-wal`),
     };
@@ -245,7 +252,8 @@ function line(f: Figures): string {
     `${Math.round(f.achieved).toLocaleString('en')} writes/s achieved, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ` +
     `${f.lost} of ${f.acked} snapshots lost${f.failed ? `, ${f.failed} writes failed` : ''}, ` +
     `lag p99 ${f.lag.p99.toFixed(1)} ms (max ${f.lag.max.toFixed(1)}), ${Math.round(f.lag.rss / MiB)} MiB, ` +
-    `server CPU ${Math.round((f.lag.cpuMs * 1000) / f.acked)} µs per write, clients' lag p99 ${f.ownLag.toFixed(1)} ms, ` +
+    `server CPU ${Math.round((f.lag.cpuMs * 1000) / f.acked)} µs per write, main thread ${Math.round(f.lag.busy * 100)} % busy, ` +
+    `clients' lag p99 ${f.ownLag.toFixed(1)} ms and CPU ${Math.round(f.ownCpu)} µs per write, ` +
     `WAL max ${mib(f.walMax)}, file ${mib(f.fileBytes)}`
   );
 }
