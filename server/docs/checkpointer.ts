@@ -17,11 +17,15 @@ db.pragma('busy_timeout = 2000');
 // Flushed here after each pass, they leave it only the last few.
 const fs = require('node:fs');
 const file = fs.openSync(workerData.file, 'r');
+let copied = 0;
 const run = () => {
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (r && !r.busy && r.checkpointed > 0) fs.fsyncSync(file);
-    if (r && !r.busy) parentPort.postMessage({ log: r.log });
+    if (!r || r.busy) return;
+    // Only when the pass copied something (an idle log is not flushed every interval).
+    if (r.checkpointed > 0 && r.checkpointed !== copied) fs.fsyncSync(file);
+    copied = r.checkpointed;
+    parentPort.postMessage({ log: r.log });
   } catch (e) {
     parentPort.postMessage({ error: String(e && e.message || e) });
   }
