@@ -4,7 +4,7 @@
 // snapshots, event-loop lag, the largest write-ahead log seen and the data file's
 // size, the back end's beside the floor's.
 import type { ChildProcess } from 'node:child_process';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance as perf } from 'node:perf_hooks';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -43,8 +43,10 @@ interface Figures {
   failed: number;
   lag: Lag;
   ownLag: number;
-  /** µs of the clients' own process's processor time per write. */
+  /** µs of the clients' own process's processor time per write (all its threads). */
   ownCpu: number;
+  /** The share of the wall time the clients' main thread was busy (0–1). */
+  ownBusy: number;
   walMax: number;
   fileBytes: number;
 }
@@ -180,6 +182,7 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
     const own = monitorEventLoopDelay({ resolution: 5 });
     own.enable();
     const ownCpuFrom = process.cpuUsage();
+    const ownEluFrom = perf.eventLoopUtilization();
     const total = rate * seconds;
     let acked = 0;
     let failed = 0;
@@ -213,6 +216,7 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
     const lag = await server.lag();
     own.disable();
     const ownUsed = process.cpuUsage(ownCpuFrom);
+    const ownBusy = perf.eventLoopUtilization(ownEluFrom).utilization;
     latencies.sort((a, b) => a - b);
     for (const c of conns) c.close();
     conns.length = 0;
@@ -229,6 +233,7 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
       lag,
       ownLag: own.percentile(99) / 1e6,
       ownCpu: (ownUsed.user + ownUsed.system) / total,
+      ownBusy,
       walMax,
       fileBytes: size(file) + size(`${file}-wal`),
     };
@@ -253,7 +258,7 @@ function line(f: Figures): string {
     `${f.lost} of ${f.acked} snapshots lost${f.failed ? `, ${f.failed} writes failed` : ''}, ` +
     `lag p99 ${f.lag.p99.toFixed(1)} ms (max ${f.lag.max.toFixed(1)}), ${Math.round(f.lag.rss / MiB)} MiB, ` +
     `server CPU ${Math.round((f.lag.cpuMs * 1000) / f.acked)} µs per write, main thread ${Math.round(f.lag.busy * 100)} % busy, ` +
-    `clients' lag p99 ${f.ownLag.toFixed(1)} ms and CPU ${Math.round(f.ownCpu)} µs per write, ` +
+    `clients' lag p99 ${f.ownLag.toFixed(1)} ms, CPU ${Math.round(f.ownCpu)} µs per write, main thread ${Math.round(f.ownBusy * 100)} % busy, ` +
     `WAL max ${mib(f.walMax)}, file ${mib(f.fileBytes)}`
   );
 }
