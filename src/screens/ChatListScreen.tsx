@@ -96,9 +96,11 @@ export function ChatListScreen() {
   const [state, setState] = useState<{ entries?: ContactModel[]; error?: string }>(() => ({ entries: kept?.entries() }));
   useEffect(
     () =>
-      kept?.watch((s) =>
-        setState((prev) => (s.error !== undefined ? { error: errorText(s.error) } : prev.entries === s.entries && !prev.error ? prev : { entries: s.entries })),
-      ),
+      kept?.watch((s) => {
+        if (s.error !== undefined) setState({ error: errorText(s.error) });
+        // The entries this page was built with come again when it starts watching.
+        else setState((prev) => (prev.entries === s.entries && !prev.error ? prev : { entries: s.entries }));
+      }),
     [kept],
   );
 
@@ -107,6 +109,7 @@ export function ChatListScreen() {
   const keys = useMemo(() => entries?.map(entryKey) ?? NO_KEYS, [entries]);
   // Only the rows near the view are built (and open their queries), however many entries there are.
   const win = useListWindow(scroller, keys, { estimate: 66, overscan: 600 });
+  // Once every row built has its first data, the rest of a long list may be read without delaying them.
   const built = useRef<readonly string[]>(NO_KEYS);
   built.current = keys.slice(win.start, win.end);
   const settledRows = useRef(new Set<string>());
