@@ -14,6 +14,7 @@ import { WindowRows } from '../components/kit/WindowRows';
 import { appPrefs } from '../services/appPrefs';
 import { errorText } from '../lib/errorText';
 import { ContactItem, type RowContext } from './chatList/ContactRows';
+import { keptEntries, type EntriesSource } from './chatList/keptEntries';
 import { ChatRequestScreen } from './ChatRequestScreen/ChatRequestScreen';
 import { NewChatScreen } from './NewChatScreen';
 import '../components/userList/userList.css';
@@ -74,6 +75,13 @@ function RequestRow({ version }: { version: number }) {
   );
 }
 
+const contactSource = (ownId: string): EntriesSource<ContactModel> => ({
+  read: (limit) => chatMessageService.fetchContacts(ownId, limit),
+  convert: (snap) => readEntries(snap.docs),
+  // Other screens look all the entries up in the store.
+  complete: (entries) => messageRequestStore.addContactData(entries),
+});
+
 const entryKey = (e: ContactModel) => `${e.uid}/${e.groupRefUrl ?? ''}`;
 const NO_KEYS: string[] = [];
 
@@ -82,26 +90,35 @@ export function ChatListScreen() {
   const currentUserId = usePresence(ownId);
   const [version, setVersion] = useState(0);
   const rebuild = useCallback(() => setVersion((v) => v + 1), []);
-  const [state, setState] = useState<{ entries?: ContactModel[]; error?: string }>({});
+  // The entries as the dashboard keeps them (shown at once when known): the newest first, all of
+  // them once the rows first shown have their data.
+  const kept = useMemo(() => (ownId ? keptEntries(ownId, () => contactSource(ownId)) : null), [ownId]);
+  const [state, setState] = useState<{ entries?: ContactModel[]; error?: string }>(() => ({ entries: kept?.entries() }));
+  useEffect(
+    () =>
+      kept?.watch((s) => {
+        if (s.error !== undefined) setState({ error: errorText(s.error) });
+        // The entries this page was built with come again when it starts watching.
+        else setState((prev) => (prev.entries === s.entries && !prev.error ? prev : { entries: s.entries }));
+      }),
+    [kept],
+  );
 
-  useEffect(() => {
-    if (!ownId) return;
-    return chatMessageService.fetchContacts(ownId).listen(
-      (snap) => {
-        const entries = readEntries(snap.docs);
-        messageRequestStore.addContactData(entries);
-        setState({ entries });
-      },
-      (e) => setState({ error: errorText(e) }),
-    );
-  }, [ownId]);
-
-  const ctx: RowContext = useMemo(() => ({ ownId, currentUserId, rebuild }), [ownId, currentUserId, rebuild]);
   const scroller = useRef<HTMLDivElement>(null);
   const entries = state.entries;
   const keys = useMemo(() => entries?.map(entryKey) ?? NO_KEYS, [entries]);
   // Only the rows near the view are built (and open their queries), however many entries there are.
   const win = useListWindow(scroller, keys, { estimate: 66, overscan: 600 });
+  // Once every row built has its first data, the rest of a long list may be read without delaying them.
+  const built = useRef<readonly string[]>(NO_KEYS);
+  built.current = keys.slice(win.start, win.end);
+  const settledRows = useRef(new Set<string>());
+  const settled = useCallback((entry: ContactModel) => {
+    const done = settledRows.current;
+    done.add(entryKey(entry));
+    if (built.current.every((k) => done.has(k))) kept?.rowsSettled();
+  }, [kept]);
+  const ctx: RowContext = useMemo(() => ({ ownId, currentUserId, rebuild, settled }), [ownId, currentUserId, rebuild, settled]);
   let rows;
   if (state.error) rows = <div style={{ ...boldTextStyle(), textAlign: 'center', padding: 16 }}>{state.error}</div>;
   else if (!entries) rows = <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}><IonSpinner name="circular" /></div>;

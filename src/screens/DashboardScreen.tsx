@@ -22,6 +22,7 @@ import { LaIcon } from '../components/kit/LaIcon';
 import { BusyOverlay } from '../components/kit/BusyOverlay';
 import { preloadedPage } from '../components/common/preloadedPage';
 import { errorText } from '../lib/errorText';
+import { holdKeptEntries } from './chatList/keptEntries';
 import './DashboardScreen.css';
 
 const FeedsPage = lazy(() => import('./FeedsPage'));
@@ -79,10 +80,15 @@ export function DashboardScreen() {
       if (appPrefs().getNumber('theme_mode_index') === 2) void appStore.setDarkMode(dark);
     });
     void openDashboard();
+    // The chat list's entries stay read between showings of its tab.
+    const release = holdKeptEntries();
     // Ready before their tabs are first shown.
     void ChatListScreen.preload().catch(() => {});
     void StoriesScreen.preload().catch(() => {});
-    return stop;
+    return () => {
+      stop();
+      release();
+    };
   }, []);
 
   const selectTab = useCallback((i: number) => {

@@ -139,13 +139,16 @@ describe('reading, marking, clearing', () => {
     }
     await service.getContactsDocument(c.uid, a.uid).update({ lastMessageTime: 5 });
 
-    const contacts = await new Promise<string[]>((resolve, reject) => {
-      const stop = service.fetchContacts(a.uid).listen((snap) => {
-        stop();
-        resolve(snap.docs.map((d) => d.get('uid')));
-      }, reject);
-    });
-    expect(contacts).toEqual([c.uid, b.uid]);
+    const contacts = (limit?: number) =>
+      new Promise<string[]>((resolve, reject) => {
+        const stop = service.fetchContacts(a.uid, limit).listen((snap) => {
+          stop();
+          resolve(snap.docs.map((d) => d.get('uid')));
+        }, reject);
+      });
+    expect(await contacts()).toEqual([c.uid, b.uid]);
+    // A bounded read is the head of the same order.
+    expect(await contacts(1)).toEqual([c.uid]);
 
     // B opens the conversation: A's copy of it is marked read.
     await fx.signIn(b);

@@ -158,9 +158,10 @@ export class ChatMessageService extends BaseService {
     return this.account(ownerUid).collection('contact-new').doc(docId(contactUid, 'contact id'));
   }
 
-  /** The owner's contact entries, newest "lastMessageTime" first (entries without a time last). */
-  fetchContacts(uid: string): Stream<QuerySnapshot> {
-    return queryStream(this.account(uid).collection('contact-new').orderBy('lastMessageTime', 'desc'));
+  /** The owner's contact entries, newest "lastMessageTime" first (entries without a time last); only the first `limit` when given. */
+  fetchContacts(uid: string, limit?: number): Stream<QuerySnapshot> {
+    const query = this.account(uid).collection('contact-new').orderBy('lastMessageTime', 'desc');
+    return queryStream(limit === undefined ? query : query.limit(limit));
   }
 
   /** The own copy of a conversation, newest first, for paging. */

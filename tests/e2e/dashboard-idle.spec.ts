@@ -58,6 +58,20 @@ test('an idle dashboard with 5,000 chat entries and 1,000 posts: work per 3 s on
     set(`accounts/${b.uid}/contact-new/${uid}`, { uid, lastMessageTime: now - i * 1000, groupRefUrl: '' });
   }
   for (let k = 0; k < writes.length; k += 500) writePastRules(backend, writes.slice(k, k + 500));
+  // The back end indexes a field of a collection at the first query on it; in use that query comes
+  // while the collection is small, and each later write keeps the index. Seeded past that, the
+  // entries and the accounts are indexed here, apart, so that the first showing times the phone
+  // and not a one-time indexing of 5,000 documents.
+  const timed = async (read: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await read();
+    return performance.now() - t0;
+  };
+  const indexing = [
+    await timed(() => b.db.collection(`accounts/${b.uid}/contact-new`).orderBy('lastMessageTime', 'desc').limit(1).get()),
+    await timed(() => b.db.collection('accounts').where('uid', '==', a.uid).get()),
+  ];
+  report('back end, first query of the seeded entries / accounts (indexing them)', `${indexing.map((t) => t.toFixed(0)).join(' / ')} ms`);
   seedOthersPosts(backend, Array.from({ length: 1000 }, (_, i) => postDoc({ text: `Post ${i}` }, 1 + i / 10)));
   await b.page.reload();
   await expect(b.page.getByTestId('feed-card').first()).toBeVisible();

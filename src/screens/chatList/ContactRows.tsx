@@ -23,6 +23,8 @@ export interface RowContext {
   ownId: string;
   currentUserId: string;
   rebuild(): void;
+  /** The row of this entry has its first data (or its error). */
+  settled(entry: ContactModel): void;
 }
 
 function hideKeyboard(): void {
@@ -91,6 +93,10 @@ function ConversationRows({ entry, ctx }: { entry: ContactModel; ctx: RowContext
     () => chatMessageService.getUserDetailsById(entry.uid ?? '', '').listen((users) => setState({ users }), (e) => setState({ error: errorText(e) })),
     [entry.uid],
   );
+  const hasData = !!(state.users || state.error);
+  useEffect(() => {
+    if (hasData) ctx.settled(entry);
+  }, [hasData, ctx, entry]);
   if (state.error) return <div style={{ textAlign: 'center', padding: 8 }}>{state.error}</div>;
   if (!state.users) return <RowPlaceholder />;
   return <>{state.users.map((u, i) => <UserRow key={i} user={u} ctx={ctx} />)}</>;
@@ -109,6 +115,9 @@ function GroupRow({ entry, ctx }: { entry: ContactModel; ctx: RowContext }) {
       ),
     [groupId],
   );
+  useEffect(() => {
+    if (group !== undefined) ctx.settled(entry);
+  }, [group, ctx, entry]);
   if (group === undefined) return <RowPlaceholder />;
   if (!group) return null;
   const members: unknown[] = Array.isArray(group.memberslist) ? group.memberslist : [];
