@@ -81,7 +81,8 @@ export class DocStore {
       this.db.pragma('wal_autocheckpoint = 0');
       const bound = Math.floor(walBoundBytes);
       const frameBytes = (this.db.pragma('page_size', { simple: true }) as number) + WAL_FRAME_HEADER;
-      this.checkpointer = startCheckpointer(file, CHECKPOINT_MS, (frames) => frames * frameBytes > bound && this.catchUp());
+      const boundFrames = Math.floor(bound / frameBytes);
+      this.checkpointer = startCheckpointer(file, CHECKPOINT_MS, boundFrames, (frames) => frames > boundFrames && this.catchUp());
       this.wal = { file: `${file}-wal`, bound, checkedAt: -Infinity };
       // A log that grew past its bound is cut back to it when it starts over.
       this.db.pragma(`journal_size_limit = ${this.wal.bound}`);
