@@ -30,6 +30,7 @@ const PER_CLIENT = 3;
 const WINDOW = 50;
 const WRITERS = 10;
 const REPEATS = 3;
+const WARM_UP_S = 2;
 const MiB = 2 ** 20;
 
 type Kind = 'floor' | 'back end';
@@ -49,6 +50,8 @@ interface Figures {
   ownBusy: number;
   walMax: number;
   fileBytes: number;
+  /** The first seconds after the start, before the measured load. */
+  warm: { p50: number; p99: number; acked: number };
 }
 
 /** One client of either server: live windows that report added documents, and acknowledged writes. */
@@ -149,6 +152,49 @@ async function connector(kind: Kind, url: string): Promise<() => Promise<Conn>> 
   };
 }
 
+interface Offered {
+  total: number;
+  acked: number;
+  failed: number;
+  lastAck: number;
+  start: number;
+}
+
+/** Offers `rate` writes a second for `seconds` through the writers, each told to `sent` as it goes; resolves once all are sent. */
+async function offer(writers: Conn[], rate: number, seconds: number, name: string, sent: (path: string) => void): Promise<Offered> {
+  const o: Offered = { total: rate * seconds, acked: 0, failed: 0, lastAck: 0, start: performance.now() };
+  let i = 0;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const due = Math.min(o.total, Math.floor(((performance.now() - o.start) / 1000) * rate));
+      while (i < due) {
+        const p = `${collectionOf(Math.floor(Math.random() * CLIENTS), Math.floor(Math.random() * PER_CLIENT))}/${name}${i}`;
+        sent(p);
+        writers[i % WRITERS]
+          .set(p, { createdAt: Date.now(), message: `hello ${i}`, senderId: 'a', receiverId: 'b', isMessageRead: false, messageType: 'TEXT' })
+          .then(
+            () => {
+              o.acked++;
+              o.lastAck = performance.now();
+            },
+            () => o.failed++,
+          );
+        i++;
+      }
+      if (i >= o.total) resolve();
+      else setTimeout(tick, 2);
+    };
+    tick();
+  });
+  return o;
+}
+
+/** Waits (at most 15 s) for every offered write's answer and every acknowledged one's snapshot. */
+async function settled(o: Offered, latencies: number[]): Promise<void> {
+  const deadline = performance.now() + 15_000;
+  while ((o.acked + o.failed < o.total || latencies.length < o.acked) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+}
+
 async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvy-load-'));
   const file = await prepare(kind, dataDir);
@@ -160,11 +206,13 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
   }, 20);
   try {
     const connect = await connector(kind, server.url);
-    const sentAt = new Map<string, number>();
+    // Latencies of the warm-up and of the measured writes, kept apart.
+    const sentAt = new Map<string, { t0: number; into: number[] }>();
     const latencies: number[] = [];
+    const warmLatencies: number[] = [];
     const onAdded = (p: string) => {
-      const t0 = sentAt.get(p);
-      if (t0 !== undefined) latencies.push(performance.now() - t0);
+      const s = sentAt.get(p);
+      if (s) s.into.push(performance.now() - s.t0);
     };
     const ready: Promise<void>[] = [];
     for (let c = 0; c < CLIENTS; c++) {
@@ -176,43 +224,23 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
     const writers: Conn[] = [];
     for (let w = 0; w < WRITERS; w++) writers.push(await connect());
     conns.push(...writers);
-    await server.lag(); // start the lag measurement with the load
     walMax = 0;
+    // A server just started runs its write path unoptimised and its caches cold: the first
+    // seconds at the rate are figures of their own, and the steady load is measured after them
+    // (the log's size and lost snapshots count from the start).
+    const warm = await offer(writers, rate, WARM_UP_S, 'warm', (p) => sentAt.set(p, { t0: performance.now(), into: warmLatencies }));
+    await settled(warm, warmLatencies);
+    warmLatencies.sort((a, b) => a - b);
+    await server.lag(); // start the lag measurement with the measured load
     // The clients' own process: its lag is part of the latency measured.
     const own = monitorEventLoopDelay({ resolution: 5 });
     own.enable();
     const ownCpuFrom = process.cpuUsage();
     const ownEluFrom = perf.eventLoopUtilization();
     const total = rate * seconds;
-    let acked = 0;
-    let failed = 0;
-    let lastAck = 0;
-    const start = performance.now();
-    let i = 0;
-    await new Promise<void>((resolve) => {
-      const tick = () => {
-        const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
-        while (i < due) {
-          const p = `${collectionOf(Math.floor(Math.random() * CLIENTS), Math.floor(Math.random() * PER_CLIENT))}/w${i}`;
-          sentAt.set(p, performance.now());
-          writers[i % WRITERS]
-            .set(p, { createdAt: Date.now(), message: `hello ${i}`, senderId: 'a', receiverId: 'b', isMessageRead: false, messageType: 'TEXT' })
-            .then(
-              () => {
-                acked++;
-                lastAck = performance.now();
-              },
-              () => failed++,
-            );
-          i++;
-        }
-        if (i >= total) resolve();
-        else setTimeout(tick, 2);
-      };
-      tick();
-    });
-    const deadline = performance.now() + 15_000;
-    while ((acked + failed < total || latencies.length < acked) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    const sent = await offer(writers, rate, seconds, 'w', (p) => sentAt.set(p, { t0: performance.now(), into: latencies }));
+    await settled(sent, latencies);
+    const { acked, failed, lastAck, start } = sent;
     const lag = await server.lag();
     own.disable();
     const ownUsed = process.cpuUsage(ownCpuFrom);
@@ -227,7 +255,7 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
       achieved: acked / ((lastAck - start) / 1000),
       p50: pct(latencies, 50),
       p99: pct(latencies, 99),
-      lost: acked - latencies.length,
+      lost: acked - latencies.length + warm.acked - warmLatencies.length,
       acked,
       failed,
       lag,
@@ -236,6 +264,7 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
       ownBusy,
       walMax,
       fileBytes: size(file) + size(`${file}-wal`),
+      warm: { p50: pct(warmLatencies, 50), p99: pct(warmLatencies, 99), acked: warm.acked },
     };
   } finally {
     clearInterval(walProbe);
@@ -255,11 +284,11 @@ const times = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
 function line(f: Figures): string {
   return (
     `${Math.round(f.achieved).toLocaleString('en')} writes/s achieved, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ` +
-    `${f.lost} of ${f.acked} snapshots lost${f.failed ? `, ${f.failed} writes failed` : ''}, ` +
+    `${f.lost} of ${f.acked + f.warm.acked} snapshots lost${f.failed ? `, ${f.failed} writes failed` : ''}, ` +
     `lag p99 ${f.lag.p99.toFixed(1)} ms (max ${f.lag.max.toFixed(1)}), ${Math.round(f.lag.rss / MiB)} MiB, ` +
     `server CPU ${Math.round((f.lag.cpuMs * 1000) / f.acked)} µs per write, main thread ${Math.round(f.lag.busy * 100)} % busy, ` +
     `clients' lag p99 ${f.ownLag.toFixed(1)} ms, CPU ${Math.round(f.ownCpu)} µs per write, main thread ${Math.round(f.ownBusy * 100)} % busy, ` +
-    `WAL max ${mib(f.walMax)}, file ${mib(f.fileBytes)}`
+    `WAL max ${mib(f.walMax)}, file ${mib(f.fileBytes)}; the first ${WARM_UP_S} s after the start: p50 ${ms(f.warm.p50)}, p99 ${ms(f.warm.p99)}`
   );
 }
 
