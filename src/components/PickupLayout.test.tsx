@@ -85,7 +85,8 @@ describe('the incoming-call overlay', () => {
     await act(async () => root.render(p));
     await settle();
     await act(async () => h.listeners[0](incoming));
-    await settle();
+    // The failed fetch is told once it has failed, however long the import takes.
+    await act(async () => vi.waitFor(() => expect([warned.length, logged.length]).toEqual([1, 1]), { timeout: 5000 }));
     await act(async () => h.listeners[0](gone));
     expect(uncaught).toEqual([]);
     expect(shown()).toEqual(['page', 'inner']);
