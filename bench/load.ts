@@ -237,10 +237,9 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
     own.enable();
     const ownCpuFrom = process.cpuUsage();
     const ownEluFrom = perf.eventLoopUtilization();
-    const total = rate * seconds;
     const sent = await offer(writers, rate, seconds, 'w', (p) => sentAt.set(p, { t0: performance.now(), into: latencies }));
     await settled(sent, latencies);
-    const { acked, failed, lastAck, start } = sent;
+    const { total, acked, failed, lastAck, start } = sent;
     const lag = await server.lag();
     own.disable();
     const ownUsed = process.cpuUsage(ownCpuFrom);
