@@ -4,6 +4,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { createMemoryPreferences } from '../platform/prefs/memory';
 import { captureConsole } from '../testing/captureConsole';
+import type { RouteTable } from '../navigation/screenRoutes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -20,8 +21,7 @@ vi.mock('../globals', () => ({
     }),
   },
 }));
-const fetched = () => ({ default: () => <div data-testid="pickup-screen" /> });
-vi.mock('../screens/PickUpScreen', () => fetched());
+vi.mock('../screens/PickUpScreen', () => ({ default: () => <div data-testid="pickup-screen" /> }));
 
 const incoming: Snap = {
   exists: true,
@@ -41,14 +41,17 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await act(async () => root.unmount());
-  vi.doMock('../screens/PickUpScreen', () => fetched());
 });
 
-/** A page wrapped twice, from a freshly loaded overlay module (its pick-up chunk not fetched yet). */
-async function page() {
+/**
+ * A page wrapped twice, from a freshly loaded overlay module (its pick-up chunk not fetched
+ * yet); `pickUp` stands in for the pick-up screen's route.
+ */
+async function page(pickUp?: RouteTable['PickUpScreen']) {
   vi.resetModules();
   (await import('../services/appPrefs')).setAppPrefs(createMemoryPreferences({ userId: 'me' }));
-  (await import('../routeTable')).registerRoutes();
+  const { routeTable } = await import('../routeTable');
+  (await import('../navigation/Navigator')).appNavigator.registerRoutes(pickUp ? { ...routeTable, PickUpScreen: pickUp } : routeTable);
   const { PickupLayout } = await import('./PickupLayout');
   return (
     <PickupLayout
@@ -78,10 +81,7 @@ describe('the incoming-call overlay', () => {
   it('does not bring the page down when the pick-up screen cannot be fetched', async () => {
     const warned = captureConsole('warn', /^The pick-up screen could not be fetched yet:/);
     const logged = captureConsole('error', /^A page could not be loaded:/);
-    vi.doMock('../screens/PickUpScreen', () => {
-      throw new Error('The chunk could not be fetched');
-    });
-    const p = await page();
+    const p = await page(() => Promise.reject(new Error('The chunk could not be fetched')));
     await act(async () => root.render(p));
     await settle();
     await act(async () => h.listeners[0](incoming));
