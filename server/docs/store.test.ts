@@ -72,7 +72,7 @@ describe('the document store file', () => {
 
 describe('the index of fields', () => {
   it('indexes a field from the first query that needs it on, and keeps it through later writes', async () => {
-    const store = new DocStore(':memory:');
+    const store = new DocStore(':memory:', { scanUpTo: 0 });
     const q = (filters: unknown[], orderBy: unknown[] = []) => normalizeQuery({ collection: 'c', filters, orderBy } as unknown as WireQuery);
     const ids = (docs: { path: string }[]) => docs.map((d) => d.path.slice(2)).sort();
     store.bulkSet(Array.from({ length: 6 }, (_, i) => ({ path: `c/d${i}`, data: { n: i % 2, s: `x${i}`, tags: ['a', `t${i}`] } })));
@@ -96,6 +96,25 @@ describe('the index of fields', () => {
     expect(store.count(q([{ field: 'tags', op: 'array-contains', value: 'a' }]))).toBe(4);
     const ordered = store.query(q([{ field: 's', op: '>=', value: 'x4' }], [{ field: 's', dir: 'asc' }]));
     expect(ordered.map((d) => d.path)).toEqual(['c/d4', 'c/d5', 'c/d6', 'c/d1']);
+    await store.close();
+  });
+
+  it('scans a small collection, keeping no index rows for its writes, and indexes it once it grows past the bound', async () => {
+    const store = new DocStore(':memory:', { scanUpTo: 4 });
+    const rows = () => (store as unknown as { db: Database.Database }).db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM fields').get()!.n;
+    const newest = () =>
+      store.query(normalizeQuery({ collection: 'c', filters: [], orderBy: [{ field: 'at', dir: 'desc' }], limit: 2 } as unknown as WireQuery)).map((d) => d.path);
+    const byTag = () =>
+      store.count(normalizeQuery({ collection: 'c', filters: [{ field: 'tag', op: '==', value: 'x' }], orderBy: [] } as unknown as WireQuery));
+    for (let i = 0; i < 4; i++) store.commit([{ op: 'set', path: `c/d${i}`, data: { at: i, tag: i % 2 ? 'x' : 'y' } }]);
+    expect([newest(), byTag(), rows()]).toEqual([['c/d3', 'c/d2'], 2, 0]);
+    store.commit([{ op: 'set', path: 'c/d4', data: { at: 4, tag: 'x' } }]);
+    expect(rows()).toBe(0);
+    // Past the bound, the next query that needs a field indexes it: the answers stay the same.
+    expect([newest(), byTag()]).toEqual([['c/d4', 'c/d3'], 3]);
+    expect(rows()).toBe(10);
+    store.commit([{ op: 'set', path: 'c/d5', data: { at: 5, tag: 'x' } }]);
+    expect([newest(), byTag(), rows()]).toEqual([['c/d5', 'c/d4'], 4, 12]);
     await store.close();
   });
 });

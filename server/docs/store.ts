@@ -5,7 +5,9 @@
 // and ordered scans of one collection are index reads whose cost never depends
 // on other collections. A field of a collection is indexed from the first query
 // that needs it on: writes keep only those fields' rows, so a write costs a few
-// pages, not one per field.
+// pages, not one per field. A collection of a hundred documents or fewer (most
+// short conversations, a post's comments) is read whole by its queries instead, and its
+// writes keep no index rows until it grows past that.
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
@@ -62,6 +64,12 @@ const WAL_CHECK_MS = 20;
 const INDEXED_CACHE = 10_000;
 /** Fields of one collection indexed at most; a query on any other scans the collection. */
 const MAX_INDEXED_FIELDS = 32;
+/**
+ * Collections of at most this many documents are scanned by their queries rather than
+ * indexed: reading them whole costs a query under a millisecond, while an index
+ * would cost each of their writes a page of its own in another part of the file.
+ */
+const SCAN_UP_TO_DOCS = 100;
 
 const KIND_VALUE = 0;
 const KIND_ELEMENT = 1;
@@ -71,9 +79,17 @@ export class DocStore {
   private stmts;
   private listeners = new Set<(changes: DocChange[]) => void>();
   private checkpointer: Checkpointer | null = null;
+  private scanUpTo: number;
 
-  /** `walBoundBytes`: how large the write-ahead log may grow under a steady stream of writes. */
-  constructor(file: string, { walBoundBytes = WAL_BOUND_BYTES }: { walBoundBytes?: number } = {}) {
+  /**
+   * `walBoundBytes`: how large the write-ahead log may grow under a steady stream of writes.
+   * `scanUpTo`: collections of at most this many documents are scanned, not indexed (0: any is indexed).
+   */
+  constructor(
+    file: string,
+    { walBoundBytes = WAL_BOUND_BYTES, scanUpTo = SCAN_UP_TO_DOCS }: { walBoundBytes?: number; scanUpTo?: number } = {},
+  ) {
+    this.scanUpTo = scanUpTo;
     this.db = openSqlite(file);
     this.db.pragma('foreign_keys = OFF');
     if (file !== ':memory:') {
@@ -111,6 +127,7 @@ export class DocStore {
         `SELECT path, data FROM docs WHERE parent = ? AND length(data) - length(replace(replace(data, '{', ''), '[', '')) > ?`,
       ),
       countAll: d.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM docs WHERE parent = ?'),
+      countUpTo: d.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM (SELECT 1 FROM docs WHERE parent = ? LIMIT ?)'),
       countKey: d.prepare<[string, string, number, Buffer], { n: number }>(
         'SELECT COUNT(*) AS n FROM fields WHERE parent = ? AND field = ? AND kind = ? AND key = ?',
       ),
@@ -179,11 +196,14 @@ export class DocStore {
    * unless it is already. False when the collection has as many indexed fields as it may:
    * queries on any other field then scan, so that no caller can make every write of a
    * collection (and the table of indexed fields) grow by querying made-up field names.
+   * False too while the collection is small enough to scan: it is looked at again by the
+   * next query that needs the field.
    */
   private ensureIndexed(parent: string, field: string): boolean {
     const set = this.indexedIn(parent);
     if (set.has(field)) return true;
     if (set.size >= MAX_INDEXED_FIELDS) return false;
+    if (this.scanUpTo > 0 && this.stmts.countUpTo.get(parent, this.scanUpTo + 1)!.n <= this.scanUpTo) return false;
     const only = new Set([field]);
     this.db.transaction(() => {
       this.stmts.markIndexed.run(parent, field);
