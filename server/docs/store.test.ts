@@ -3,6 +3,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { DocStore } from './store';
 import { normalizeQuery } from './query';
 import type { WireQuery } from '../../src/platform/db/wire';
@@ -146,6 +148,32 @@ describe('the commit of writes', () => {
       expect([version() !== grouped, acked]).toEqual([true, ['a', 'b', 'lone']]);
     } finally {
       reader.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('waits out a moment when another connection of the file holds its write lock, instead of failing the write', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvy-commit-'));
+    const file = path.join(dir, 'documents.sqlite');
+    const store = new DocStore(file);
+    // Another connection (as the log's worker may, for an instant) holds the lock for 100 ms on a thread of its own.
+    const holder = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+      const db = new (require(workerData.sqlite))(workerData.file);
+      db.exec('BEGIN IMMEDIATE');
+      parentPort.postMessage('held');
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+      db.exec('COMMIT');
+      db.close();`,
+      { eval: true, workerData: { file, sqlite: createRequire(import.meta.url).resolve('better-sqlite3') } },
+    );
+    try {
+      await new Promise((resolve) => holder.once('message', resolve));
+      store.commit([{ op: 'set', path: 'c/a', data: { n: 1 } }]);
+      expect([store.flush(), store.get('c/a')?.data]).toEqual([true, { n: 1 }]);
+    } finally {
+      await holder.terminate();
       await store.close();
       rmSync(dir, { recursive: true, force: true });
     }

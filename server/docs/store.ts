@@ -106,7 +106,11 @@ export class DocStore {
     this.openTables();
     const d = this.db;
     this.stmts = {
-      begin: d.prepare('BEGIN'),
+      // Immediate: the write lock is taken (waiting out a brief hold of another connection,
+      // such as the log's worker rereading its header) before the batch's reads. A deferred
+      // one would take it only at the first write, and SQLite fails such an upgrade of a
+      // read at once with "database is locked" instead of waiting.
+      begin: d.prepare('BEGIN IMMEDIATE'),
       commit: d.prepare('COMMIT'),
       get: d.prepare<[string, string], Row>('SELECT path, data FROM docs WHERE parent = ? AND path = ?'),
       put: d.prepare('INSERT INTO docs(parent, path, data) VALUES (?, ?, ?) ON CONFLICT(parent, path) DO UPDATE SET data = excluded.data'),
