@@ -179,7 +179,7 @@ export class DocStore {
         CREATE TABLE IF NOT EXISTS indexed (parent TEXT NOT NULL, field TEXT NOT NULL, PRIMARY KEY (parent, field)) WITHOUT ROWID;
         DROP INDEX IF EXISTS docs_parent;
         DROP INDEX IF EXISTS fields_path;`);
-    })();
+    }).immediate();
   }
 
   /** The indexed fields of collections lately written or read (the rest are read again when needed). */
@@ -635,7 +635,8 @@ export class DocStore {
         this.indexFields(parent, doc);
       }
     });
-    run();
+    // Immediate, as a group of writes: its reads come before its writes.
+    run.immediate();
   }
 }
 
