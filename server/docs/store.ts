@@ -6,8 +6,8 @@
 // on other collections. A field of a collection is indexed from the first query
 // that needs it on: writes keep only those fields' rows, so a write costs a few
 // pages, not one per field. A collection of a hundred documents or fewer (most
-// short conversations, a post's comments) is read whole by its queries instead, and its
-// writes keep no index rows until it grows past that.
+// short conversations, a post's comments) is read whole by its queries instead,
+// and its writes keep no index rows until it grows past that.
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
@@ -106,10 +106,10 @@ export class DocStore {
     this.openTables();
     const d = this.db;
     this.stmts = {
-      // Immediate: the write lock is taken (waiting out a brief hold of another connection,
-      // such as the log's worker rereading its header) before the batch's reads. A deferred
-      // one would take it only at the first write, and SQLite fails such an upgrade of a
-      // read at once with "database is locked" instead of waiting.
+      // Immediate: the write lock is taken before the batch's reads, waiting out a brief hold
+      // of another connection of the file (the log's worker). A deferred one would take it
+      // only at the first write, and SQLite fails such an upgrade of a read at once with
+      // "database is locked" instead of waiting.
       begin: d.prepare('BEGIN IMMEDIATE'),
       commit: d.prepare('COMMIT'),
       get: d.prepare<[string, string], Row>('SELECT path, data FROM docs WHERE parent = ? AND path = ?'),
