@@ -66,8 +66,9 @@ const INDEXED_CACHE = 10_000;
 const MAX_INDEXED_FIELDS = 32;
 /**
  * Collections of at most this many documents are scanned by their queries rather than
- * indexed: reading them whole costs a query under a millisecond, while an index
- * would cost each of their writes a page of its own in another part of the file.
+ * indexed: reading them whole costs a query about a millisecond at most (against a
+ * fifth of that through an index), while an index would cost each of their writes a
+ * page of its own in another part of the file.
  */
 const SCAN_UP_TO_DOCS = 100;
 
