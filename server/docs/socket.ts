@@ -84,6 +84,7 @@ export class DocSocketServer {
   ) {
     this.budgets = new UserBudgets(limits);
     this.writeIds = new WriteIds(store.sqlite);
+    store.keepWriteKeys((key) => this.writeIds.keep(key));
     guard?.who.onGroupChange((groupId) => {
       for (const recheck of [...(this.byGroup.get(groupId) ?? [])]) recheck();
     });
@@ -312,7 +313,7 @@ export class DocSocketServer {
       }
       case 'commit':
         // A write sent again (its acknowledgement was lost) is acknowledged, not applied twice.
-        if (!this.writeIds.seen(session.uid, msg.writeId, msg.resent === true)) {
+        if (!this.writeIds.seen(session.uid, msg.writeId, msg.resent === true, () => this.store.heldWriteKey(msg.writes))) {
           // A transaction's reads are reads: whether a document exists (or has changed)
           // is told only to a caller who may read it as it is now, or who could read it
           // missing (as a get would have told it) — a caller who read it and lost a race
@@ -332,8 +333,7 @@ export class DocSocketServer {
             }
           }
           // Listeners (this client's among them) hear of the change before the write is acknowledged.
-          this.store.commit(msg.writes, msg.reads, this.guard?.writeCheck(session));
-          this.writeIds.remember(session.uid, msg.writeId);
+          this.store.commit(msg.writes, msg.reads, this.guard?.writeCheck(session), WriteIds.key(session.uid, msg.writeId));
         }
         client.send({ type: 'result', id: msg.id });
         return;

@@ -49,11 +49,13 @@ export interface DocChange {
 }
 
 type Row = { path: string; data: string };
+/** A stored row as a write reads it: with the key of the write it holds, if any (see commit()). */
+type HeldRow = Row & { wid: string | null };
 
 export type WriteCheck = (path: string, before: StoredDoc | null, after: StoredDoc | null) => void;
 
 const DOCS_KEY = 'PRIMARY KEY (parent, path)';
-const DOCS_COLUMNS = `parent TEXT NOT NULL, path TEXT NOT NULL, data TEXT NOT NULL, ${DOCS_KEY}`;
+const DOCS_COLUMNS = `parent TEXT NOT NULL, path TEXT NOT NULL, data TEXT NOT NULL, wid TEXT, ${DOCS_KEY}`;
 /** The write-ahead log's bound, and the interval of the worker's checkpoints. */
 const WAL_BOUND_BYTES = 48 * 1024 * 1024;
 const CHECKPOINT_MS = 50;
@@ -114,7 +116,12 @@ export class DocStore {
       begin: d.prepare('BEGIN IMMEDIATE'),
       commit: d.prepare('COMMIT'),
       get: d.prepare<[string, string], Row>('SELECT path, data FROM docs WHERE parent = ? AND path = ?'),
+      getHeld: d.prepare<[string, string], HeldRow>('SELECT path, data, wid FROM docs WHERE parent = ? AND path = ?'),
+      // A document written again keeps the key of the write it holds, unless it is that write's holder now.
       put: d.prepare('INSERT INTO docs(parent, path, data) VALUES (?, ?, ?) ON CONFLICT(parent, path) DO UPDATE SET data = excluded.data'),
+      putHeld: d.prepare(
+        'INSERT INTO docs(parent, path, data, wid) VALUES (?, ?, ?, ?) ON CONFLICT(parent, path) DO UPDATE SET data = excluded.data, wid = excluded.wid',
+      ),
       del: d.prepare('DELETE FROM docs WHERE parent = ? AND path = ?'),
       delField: d.prepare('DELETE FROM fields WHERE parent = ? AND field = ? AND kind = ? AND key = ? AND path = ?'),
       delFieldsScan: d.prepare('DELETE FROM fields WHERE parent = ? AND path = ?'),
@@ -171,6 +178,9 @@ export class DocStore {
           INSERT INTO docs_by_collection(parent, path, data) SELECT parent, path, data FROM docs;
           DROP TABLE docs;
           ALTER TABLE docs_by_collection RENAME TO docs;`);
+      } else if (docs && !/\bwid\b/.test(docs)) {
+        // A file of the layout before documents held their writes' keys.
+        this.db.exec('ALTER TABLE docs ADD COLUMN wid TEXT');
       }
       const fields = sqlOf('fields');
       if (fields && (copied || !/WITHOUT ROWID/i.test(fields) || !sqlOf('indexed'))) this.db.exec('DROP TABLE fields; DROP TABLE IF EXISTS indexed;');
@@ -380,8 +390,16 @@ export class DocStore {
    * when any document read has changed since. `check` sees each write (the
    * document before and after it, earlier writes of the batch applied) and
    * refuses the whole batch by throwing.
+   *
+   * `writeKey`: the key of a write the back end must apply once (its user's and its
+   * id). It is kept in the row of the batch's first document that remains (its
+   * holder), which the write rewrites anyway, rather than in a table of its own
+   * (another page of the file for each write). A key goes to the table of write ids
+   * (keepWriteKeys()) once no row holds it: when its holder is deleted or holds a
+   * later write's key, in the same transaction, and at once for a batch that only
+   * deletes. So a write is found applied by its key in the table or in its holder.
    */
-  commit(writes: WireWrite[], reads?: WireRead[], check?: WriteCheck): DocChange[] {
+  commit(writes: WireWrite[], reads?: WireRead[], check?: WriteCheck, writeKey?: string): DocChange[] {
     if (!Array.isArray(writes)) throw dbError('invalid-argument', 'Malformed write list');
     if (reads !== undefined && (!Array.isArray(reads) || reads.length > MAX_BATCH)) throw dbError('invalid-argument', 'Malformed read list');
     if (writes.length > MAX_BATCH) throw dbError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes`);
@@ -390,7 +408,14 @@ export class DocStore {
     const changes: DocChange[] = [];
     const pending = new Map<string, StoredDoc | null>();
     const stored = new Map<string, StoredDoc | null>();
-    const current = (path: string): StoredDoc | null => (pending.has(path) ? pending.get(path)! : this.stored(path));
+    /** The keys the batch's documents hold as stored. */
+    const held = new Map<string, string>();
+    const current = (path: string): StoredDoc | null => {
+      if (pending.has(path)) return pending.get(path)!;
+      const row = this.stmts.getHeld.get(parentOf(path), path);
+      if (row?.wid) held.set(path, row.wid);
+      return row ? this.decode(row) : null;
+    };
     // A transaction whose reads have changed is answered "aborted" before its writes are
     // checked, so that the client runs it again on fresh reads rather than meeting a
     // refusal made against a document it never saw. Nothing runs in between: the check
@@ -444,17 +469,22 @@ export class DocStore {
       pending.set(path, after);
       changes.push({ path, collection: parentOf(path), before, after });
     }
+    const holder = writeKey === undefined ? undefined : [...pending].find(([, doc]) => doc !== null)?.[0];
     const apply = () => {
       for (const [path, doc] of pending) {
         const parent = parentOf(path);
         this.clearFields(path, stored.get(path)!);
+        const key = held.get(path);
+        if (key !== undefined && (!doc || path === holder)) this.writeKeySink?.(key);
         if (!doc) {
           this.stmts.del.run(parent, path);
           continue;
         }
-        this.stmts.put.run(parent, path, doc.json);
+        if (path === holder) this.stmts.putHeld.run(parent, path, doc.json, writeKey);
+        else this.stmts.put.run(parent, path, doc.json);
         this.indexFields(parent, doc);
       }
+      if (writeKey !== undefined && holder === undefined) this.writeKeySink?.(writeKey);
     };
     if (!opened) {
       // Beside other writes of the group: a savepoint, so that a failure undoes this batch alone.
@@ -471,6 +501,29 @@ export class DocStore {
     const effective = changes.filter((c) => (c.before?.json ?? null) !== (c.after?.json ?? null));
     if (effective.length) for (const fn of this.listeners) fn(effective);
     return effective;
+  }
+
+  private writeKeySink: ((key: string) => void) | null = null;
+
+  /** Takes the keys of writes no document holds any more (see commit()), inside the transaction that lets them go. */
+  keepWriteKeys(sink: (key: string) => void): void {
+    this.writeKeySink = sink;
+  }
+
+  /**
+   * The write key held by the document that would hold the batch's (the first one
+   * the batch leaves in place), as stored now; null when there is none.
+   */
+  heldWriteKey(writes: WireWrite[]): string | null {
+    if (!Array.isArray(writes)) return null;
+    // A path keeps its place at its first write; whether it remains is told by its last.
+    const remains = new Map<string, boolean>();
+    for (const w of writes) {
+      if (typeof w !== 'object' || w === null) return null;
+      remains.set(documentPath(w.path), w.op !== 'delete');
+    }
+    for (const [path, kept] of remains) if (kept) return this.stmts.getHeld.get(parentOf(path), path)?.wid ?? null;
+    return null;
   }
 
   /** The index rows of a document for the given fields: one per top-level field, one per distinct array element. */

@@ -2,6 +2,8 @@
 // sends again (its acknowledgement was lost with the connection) is acknowledged
 // again without being applied twice. Kept in the documents' file, inside the same
 // SQLite transaction as the write itself: a write and its id commit together.
+// A write's key (user and id) is first kept in the row of a document it wrote
+// (DocStore.commit()), and comes to these tables once no document holds it.
 //
 // Two generations of ids, each one table keyed by (user, id) alone (one index
 // entry per write): new ids go to the current one; once it is older than
@@ -54,14 +56,27 @@ export class WriteIds {
     };
   }
 
+  /** The key a user's write is known by (ids never hold a slash); undefined for a write without an id. */
+  static key(uid: string, id: unknown): string | undefined {
+    return id === undefined ? undefined : `${uid}/${String(id)}`;
+  }
+
   /**
    * Whether the user's write with this id was applied already; a malformed id is refused.
-   * Only a write its client may have sent before (`resent`) is looked up.
+   * Only a write its client may have sent before (`resent`) is looked up: in these
+   * tables, then in the document that would hold its key (`held`: the key it holds).
    */
-  seen(uid: string, id: unknown, resent = true): boolean {
+  seen(uid: string, id: unknown, resent = true, held?: () => string | null): boolean {
     if (id === undefined) return false;
     if (typeof id !== 'string' || !ID_RE.test(id)) throw dbError('invalid-argument', 'Malformed write id');
-    return resent && this.stmts.some((s) => s.has.get(uid, id) !== undefined);
+    if (!resent) return false;
+    return this.stmts.some((s) => s.has.get(uid, id) !== undefined) || (held !== undefined && held() === WriteIds.key(uid, id));
+  }
+
+  /** Records the id of a write by its key (see key()). */
+  keep(key: string): void {
+    const cut = key.lastIndexOf('/');
+    this.remember(key.slice(0, cut), key.slice(cut + 1));
   }
 
   /** Records an applied write's id (call it right after the commit, in the same event-loop turn). */
