@@ -6,9 +6,10 @@
 // (DocStore.commit()), and comes to these tables once no document holds it.
 //
 // Two generations of ids, each one table keyed by (user, id) alone (one index
-// entry per write): new ids go to the current one; once it is older than
+// entry per id): new ids go to the current one; once it is older than
 // WRITE_ID_GENERATION_MS the older generation is dropped whole and starts over as
-// the current one. An id is so remembered for one to two generations.
+// the current one. An id is so remembered as long as its document holds it, and
+// for one to two generations after.
 import type Database from 'better-sqlite3';
 import { dbError } from '../../src/platform/db/values';
 
