@@ -214,6 +214,27 @@ describe('the commit of writes', () => {
     }
   });
 
+  it('keeps the write-ahead log to its bound through bulk loads run back to back', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvy-wal-'));
+    const file = path.join(dir, 'documents.sqlite');
+    const bound = 256 * 1024;
+    const store = new DocStore(file, { walBoundBytes: bound });
+    const text = 'x'.repeat(300);
+    let largest = 0;
+    try {
+      // About 3 MiB of documents in all, in loads of about 64 KiB each.
+      for (let b = 0; b < 48; b++) {
+        store.bulkSet(Array.from({ length: 200 }, (_, i) => ({ path: `c/d${b}-${i}`, data: { text } })));
+        largest = Math.max(largest, statSync(`${file}-wal`).size);
+      }
+      expect(largest).toBeLessThan(4 * bound);
+      expect(store.query(normalizeQuery({ collection: 'c', filters: [], orderBy: [] } as unknown as WireQuery)).length).toBe(48 * 200);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('starts the write-ahead log over under a steady stream of writes, once it has passed its bound', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'quorvy-wal-'));
     const file = path.join(dir, 'documents.sqlite');

@@ -269,20 +269,28 @@ export class DocStore {
     this.checkpointHere();
   }
 
-  /** A passive checkpoint on this connection (busy, when the worker is copying now: tried again later). */
-  private checkpointHere(): void {
+  /**
+   * A passive checkpoint on this connection (busy, when the worker is copying now: tried again later).
+   * RESTART waits for the worker, and has the next write start the log over.
+   */
+  private checkpointHere(mode: 'PASSIVE' | 'RESTART' = 'PASSIVE'): void {
     try {
-      this.db.pragma('wal_checkpoint(PASSIVE)');
+      this.db.pragma(`wal_checkpoint(${mode})`);
     } catch (e) {
       console.error('[docs] checkpoint failed:', (e as Error).message);
     }
   }
 
-  /** Should the worker fall behind even so, the log is caught up here once it is a quarter longer. */
-  private boundLog(): void {
-    if (!this.wal || performance.now() - this.wal.checkedAt < WAL_CHECK_MS) return;
+  /**
+   * Should the worker fall behind even so, the log is caught up here once it is a quarter longer.
+   * After a bulk load (`bulk`) it is looked at at once, and started over once past its bound.
+   */
+  private boundLog(bulk = false): void {
+    if (!this.wal || (!bulk && performance.now() - this.wal.checkedAt < WAL_CHECK_MS)) return;
     this.wal.checkedAt = performance.now();
-    if ((statSync(this.wal.file, { throwIfNoEntry: false })?.size ?? 0) > this.wal.bound * 1.25) this.checkpointHere();
+    const size = statSync(this.wal.file, { throwIfNoEntry: false })?.size ?? 0;
+    if (bulk && size > this.wal.bound) this.checkpointHere('RESTART');
+    else if (size > this.wal.bound * 1.25) this.checkpointHere();
   }
 
   /** Runs fn once the writes made so far are committed (at once when none wait). */
@@ -691,6 +699,9 @@ export class DocStore {
     });
     // Immediate, as a group of writes: its reads come before its writes.
     run.immediate();
+    // Loads run back to back, with no turn of the event loop between them for the worker's
+    // word: the log is kept to its bound here, after each.
+    this.boundLog(true);
   }
 }
 
