@@ -115,8 +115,7 @@ export class DocStore {
       // "database is locked" instead of waiting.
       begin: d.prepare('BEGIN IMMEDIATE'),
       commit: d.prepare('COMMIT'),
-      get: d.prepare<[string, string], Row>('SELECT path, data FROM docs WHERE parent = ? AND path = ?'),
-      getHeld: d.prepare<[string, string], HeldRow>('SELECT path, data, wid FROM docs WHERE parent = ? AND path = ?'),
+      get: d.prepare<[string, string], HeldRow>('SELECT path, data, wid FROM docs WHERE parent = ? AND path = ?'),
       // A document written again keeps the key of the write it holds, unless it is that write's holder now.
       put: d.prepare('INSERT INTO docs(parent, path, data) VALUES (?, ?, ?) ON CONFLICT(parent, path) DO UPDATE SET data = excluded.data'),
       putHeld: d.prepare(
@@ -270,8 +269,9 @@ export class DocStore {
   }
 
   /**
-   * A passive checkpoint on this connection (busy, when the worker is copying now: tried again later).
-   * RESTART waits for the worker, and has the next write start the log over.
+   * A checkpoint on this connection. A passive one is busy when the worker is copying now
+   * (it is tried again later); RESTART waits for the worker, and has the next write start
+   * the log over.
    */
   private checkpointHere(mode: 'PASSIVE' | 'RESTART' = 'PASSIVE'): void {
     try {
@@ -420,7 +420,7 @@ export class DocStore {
     const held = new Map<string, string>();
     const current = (path: string): StoredDoc | null => {
       if (pending.has(path)) return pending.get(path)!;
-      const row = this.stmts.getHeld.get(parentOf(path), path);
+      const row = this.stmts.get.get(parentOf(path), path);
       if (row?.wid) held.set(path, row.wid);
       return row ? this.decode(row) : null;
     };
@@ -530,7 +530,7 @@ export class DocStore {
       if (typeof w !== 'object' || w === null) return null;
       remains.set(documentPath(w.path), w.op !== 'delete');
     }
-    for (const [path, kept] of remains) if (kept) return this.stmts.getHeld.get(parentOf(path), path)?.wid ?? null;
+    for (const [path, kept] of remains) if (kept) return this.stmts.get.get(parentOf(path), path)?.wid ?? null;
     return null;
   }
 
