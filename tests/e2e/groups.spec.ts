@@ -1,5 +1,5 @@
 // Making a group in the whole app: three phones on the local back end.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeClients } from './pages/profiles-harness';
 import { appPhone, timeTo, type AppPhone } from './chat-phones';
@@ -11,6 +11,17 @@ test.afterEach(() => closeClients());
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
+/**
+ * A user's row in the member picker, found through its search: the list draws only the rows
+ * in view, and the back end holds the accounts of every test this worker has run.
+ */
+async function userRow(picker: Locator, user: AppPhone): Promise<Locator> {
+  const field = picker.getByTestId('group-search');
+  if (!(await field.isVisible())) await picker.getByRole('button', { name: 'Buscar' }).click();
+  await field.fill(user.name.toLowerCase());
+  return picker.locator(`[data-testid="user-row"][data-uid="${user.uid}"]`);
+}
+
 async function pickMembers(a: AppPhone, members: AppPhone[]) {
   await a.tab(1);
   await a.page.getByRole('button', { name: 'Nuevo chat' }).click();
@@ -18,7 +29,7 @@ async function pickMembers(a: AppPhone, members: AppPhone[]) {
   await a.page.getByTestId('create-group').last().click();
   const picker = a.page.getByTestId('new-group-screen');
   await expect(picker).toContainText('Crear grupo');
-  for (const m of members) await picker.locator(`[data-testid="user-row"][data-uid="${m.uid}"]`).click();
+  for (const m of members) await (await userRow(picker, m)).click();
   await expect(picker.getByTestId('strip-item')).toHaveCount(members.length);
   await picker.getByRole('button', { name: 'Siguiente' }).click();
   await expect(a.page.getByTestId('create-group-screen')).toBeVisible();
@@ -171,11 +182,12 @@ test('membership: adding keeps a member who left meanwhile out, removing and lea
   // Add D while C leaves from another phone: the union keeps C's leave.
   await info.getByTestId('add-participants').click();
   const picker = a.page.getByTestId('new-group-screen');
-  await expect(picker.locator(`[data-testid="user-row"][data-uid="${b.uid}"]`)).toBeVisible();
-  await picker.locator(`[data-testid="user-row"][data-uid="${b.uid}"]`).click();
+  const bRow = await userRow(picker, b);
+  await expect(bRow).toBeVisible();
+  await bRow.click();
   await expect(toast(a.page, 'Este usuario ya está en el grupo')).toHaveCount(1);
   await c.db.doc(`groups-new/${id}`).update({ memberslist: FieldValue.arrayRemove(c.uid) });
-  await picker.locator(`[data-testid="user-row"][data-uid="${d.uid}"]`).click();
+  await (await userRow(picker, d)).click();
   await picker.getByRole('button', { name: 'Agregar' }).click();
   await expect(info.getByTestId('group-info-count')).toHaveText('Grupo : 3 miembros');
   expect(await members()).toEqual([a.uid, b.uid, d.uid]);
