@@ -121,15 +121,24 @@ export class FloorClient {
   }
 }
 
-/** Acknowledged writes one at a time, against an in-process floor: writes per second. */
-export async function floorSequentialWrites(dataDir: string, writes: number): Promise<number> {
+/** Acknowledged writes one at a time through a floor client: writes per second. */
+export async function timedFloorWrites(c: FloorClient, writes: number, name: string): Promise<number> {
+  const s = performance.now();
+  for (let i = 0; i < writes; i++) await c.set(`bench/${name}-${i}`, { i, at: Date.now() });
+  return writes / ((performance.now() - s) / 1000);
+}
+
+/**
+ * Acknowledged writes one at a time, against an in-process floor: writes per second.
+ * `warmUp` writes go first, untimed, as they do for the back end it is read against.
+ */
+export async function floorSequentialWrites(dataDir: string, writes: number, warmUp = 0): Promise<number> {
   const floor = await startFloor(dataDir);
   const c = new FloorClient(floor.url);
   await c.open;
   try {
-    const s = performance.now();
-    for (let i = 0; i < writes; i++) await c.set(`bench/seq${i}`, { i, at: Date.now() });
-    return writes / ((performance.now() - s) / 1000);
+    await timedFloorWrites(c, warmUp, 'warm');
+    return await timedFloorWrites(c, writes, 'seq');
   } finally {
     c.close();
     await floor.close();

@@ -2,7 +2,8 @@
 //   1. write → snapshot latency with 200 clients × 3 live queries under 500 writes/s
 //   2. newest 50 of a 100,000-message conversation, alone and beside 1,000,000 other documents
 //   3. 10,000 single-document writes through the port (one at a time beside the floor, bench/floor.ts,
-//      through the app's database client and through a bare socket, bench/bare.ts)
+//      through the app's database client and through a bare socket, bench/bare.ts; in this process
+//      and with each server in a process of its own, bench/apart.ts)
 //   the start-up script on the wire, compressed and not (bench/wire.ts)
 //   caps. another user's acknowledgement latency while one user hits every connection limit, and peak RSS
 //   (and the client's own: a local write → its snapshot, 1,000 offline writes replayed: bench/offline.ts)
@@ -17,6 +18,7 @@ import { storyBenches } from './stories';
 import { MANY_CLIENTS_ENV, pct, signUp, startChildServer } from './trial';
 import { floorSequentialWrites } from './floor';
 import { bareSequentialWrites } from './bare';
+import { apartSequentialWrites } from './apart';
 
 const quick = process.argv.includes('--quick');
 // These figures use free collection names and one user: the access rules' own cost is measured by bench/rules.ts.
@@ -158,18 +160,26 @@ async function queryAndWriteBench(): Promise<void> {
     );
 
     const writes = quick ? 2_000 : 10_000;
+    const reps = quick ? 1 : 3;
+    // Untimed writes first: the write path runs optimised, as the floor's (warmed up the same way) does.
+    const warmUp = quick ? 500 : 2_000;
+    for (let i = 0; i < warmUp; i++) await db.doc(`bench/warm-${i}`).set({ i, at: Date.now() });
+    await bareSequentialWrites(server.url, token, warmUp, 'warm-bare');
     // One at a time, alternated with the floor (bench/floor.ts) on the same machine in the same run.
+    const rate = (x: number) => Math.round(x).toLocaleString('en');
+    const figure = (floor: number, app: number, bare: number) =>
+      `${rate(app)} (floor ${rate(floor)}, ×${(app / floor).toFixed(2)}; bare socket ${rate(bare)}, ×${(bare / floor).toFixed(2)})`;
     const seqRuns: string[] = [];
-    for (let rep = 0; rep < (quick ? 1 : 3); rep++) {
+    for (let rep = 0; rep < reps; rep++) {
       const floorDir = mkdtempSync(path.join(tmpdir(), 'quorvy-floor-'));
-      const floor = await floorSequentialWrites(floorDir, writes).finally(() => rmSync(floorDir, { recursive: true, force: true }));
+      const floor = await floorSequentialWrites(floorDir, writes, warmUp).finally(() => rmSync(floorDir, { recursive: true, force: true }));
       const t0 = performance.now();
       for (let i = 0; i < writes; i++) await db.doc(`bench/seq${rep}-${i}`).set({ i, at: Date.now() });
       const seq = writes / ((performance.now() - t0) / 1000);
       const bare = await bareSequentialWrites(server.url, token, writes, `bare${rep}`);
-      const n = (x: number) => Math.round(x).toLocaleString('en');
-      seqRuns.push(`${n(seq)} (floor ${n(floor)}, ×${(seq / floor).toFixed(2)}; bare socket ${n(bare)}, ×${(bare / floor).toFixed(2)})`);
+      seqRuns.push(figure(floor, seq, bare));
     }
+    const apart = (await apartSequentialWrites(writes, reps, warmUp)).map((r) => figure(r.floor, r.app, r.bare));
     const s = performance.now();
     const inFlight = new Set<Promise<void>>();
     for (let i = 0; i < writes; i++) {
@@ -181,6 +191,7 @@ async function queryAndWriteBench(): Promise<void> {
     const par = writes / ((performance.now() - s) / 1000);
     console.log(
       `3. ${writes.toLocaleString('en')} single-document writes through the port: writes/s one at a time through the app's client ${seqRuns.join(', ')} (goal ≥ ×0.8 the floor); ` +
+        `with the back end and the floor each in a process of its own: ${apart.join(', ')}; ` +
         `${Math.round(par).toLocaleString('en')} writes/s with 100 in flight`,
     );
     await (await import('./wire')).wireBench(server);
