@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { connectLocalDb } from '../src/platform/db/local';
+import type { ChildProcess } from 'node:child_process';
+import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { MANY_CLIENTS_ENV, signUp, startChildServer } from './trial';
 import { bareSequentialWrites } from './bare';
 import { FloorClient, timedFloorWrites } from './floor';
@@ -15,36 +16,45 @@ import { FloorClient, timedFloorWrites } from './floor';
 /** Writes/s one at a time: the floor's, the app client's and a bare socket's, in alternated repetitions. */
 export async function apartSequentialWrites(writes: number, reps: number, warmUp: number): Promise<{ floor: number; app: number; bare: number }[]> {
   const dirs = [mkdtempSync(path.join(tmpdir(), 'quorvy-apart-')), mkdtempSync(path.join(tmpdir(), 'quorvy-apart-floor-'))];
-  const ours = await startChildServer({ env: { QUORVY_DATA_DIR: dirs[0], ...MANY_CLIENTS_ENV } });
-  const floor = await startChildServer({ main: 'bench/floor.ts', env: { QUORVY_DATA_DIR: dirs[1] }, name: 'floor' });
-  const token = await signUp(ours.url, 'apart@example.test');
-  const db = connectLocalDb({ url: ours.url, getToken: () => token, WebSocket: WebSocket as never });
-  const fc = new FloorClient(floor.url);
-  const timedApp = async (name: string, n: number) => {
-    const s = performance.now();
-    for (let i = 0; i < n; i++) await db.doc(`bench/${name}-${i}`).set({ i, at: Date.now() });
-    return n / ((performance.now() - s) / 1000);
-  };
+  const children: ChildProcess[] = [];
+  let db: LocalDb | null = null;
+  let fc: FloorClient | null = null;
   try {
-    await fc.open;
+    const ours = await startChildServer({ env: { QUORVY_DATA_DIR: dirs[0], ...MANY_CLIENTS_ENV } });
+    children.push(ours.child);
+    const floor = await startChildServer({ main: 'bench/floor.ts', env: { QUORVY_DATA_DIR: dirs[1] }, name: 'floor' });
+    children.push(floor.child);
+    const token = await signUp(ours.url, 'apart@example.test');
+    const app = (db = connectLocalDb({ url: ours.url, getToken: () => token, WebSocket: WebSocket as never }));
+    const floorClient = (fc = new FloorClient(floor.url));
+    const timedApp = async (name: string, n: number) => {
+      const s = performance.now();
+      for (let i = 0; i < n; i++) await app.doc(`bench/${name}-${i}`).set({ i, at: Date.now() });
+      return n / ((performance.now() - s) / 1000);
+    };
+    await floorClient.open;
     // Both servers run their write path optimised before anything is timed.
-    await timedFloorWrites(fc, warmUp, 'warm');
+    await timedFloorWrites(floorClient, warmUp, 'warm');
     await timedApp('warm', warmUp);
     await bareSequentialWrites(ours.url, token, warmUp, 'warm-bare');
     const runs = [];
     for (let rep = 0; rep < reps; rep++) {
-      const f = await timedFloorWrites(fc, writes, `seq${rep}`);
-      const app = await timedApp(`seq${rep}`, writes);
+      const f = await timedFloorWrites(floorClient, writes, `seq${rep}`);
+      const a = await timedApp(`seq${rep}`, writes);
       const bare = await bareSequentialWrites(ours.url, token, writes, `bare${rep}`);
-      runs.push({ floor: f, app, bare });
+      runs.push({ floor: f, app: a, bare });
     }
     return runs;
   } finally {
-    db.close();
-    fc.close();
-    ours.child.kill('SIGTERM');
-    floor.child.kill('SIGTERM');
-    await Promise.all([ours.child, floor.child].map((c) => new Promise((r) => (c.exitCode === null ? c.once('exit', r) : r(null)))));
+    db?.close();
+    fc?.close();
+    const exited = (c: ChildProcess) =>
+      new Promise((resolve) => {
+        if (c.exitCode !== null) return resolve(null);
+        c.once('exit', resolve);
+        c.kill('SIGTERM');
+      });
+    await Promise.all(children.map(exited));
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 }
