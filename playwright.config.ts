@@ -22,8 +22,10 @@ export default defineConfig({
   },
   // Tests whose titles carry @timing measure speed: they run after all others, one at a time,
   // so that the figures are those of a machine that is not also running the rest of the suite.
+  // A shared machine can stall for a moment without its load showing it: a timing over its
+  // limit is measured once more before it counts as failed (both figures are printed).
   projects: [
     { name: 'functional', grepInvert: /@timing/ },
-    { name: 'timings', grep: /@timing/, dependencies: ['functional'], workers: 1 },
+    { name: 'timings', grep: /@timing/, dependencies: ['functional'], workers: 1, retries: 1 },
   ],
 });
