@@ -8,6 +8,8 @@ import { monitorEventLoopDelay, performance as perf } from 'node:perf_hooks';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { DocStore } from '../server/docs/store';
@@ -24,6 +26,14 @@ interface Lag {
   /** The share of the wall time its main thread was busy since the last report (0–1). */
   busy: number;
 }
+
+/**
+ * A full collection of this process's heap. The clients of one run are garbage once it
+ * ends; collected in the middle of the next run's measured load, they would stop every
+ * client here for tens of milliseconds and put that pause into the next run's figures.
+ */
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const CLIENTS = 500;
 const PER_CLIENT = 3;
@@ -231,6 +241,7 @@ async function run(kind: Kind, rate: number, seconds: number): Promise<Figures> 
     const warm = await offer(writers, rate, WARM_UP_S, 'warm', (p) => sentAt.set(p, { t0: performance.now(), into: warmLatencies }));
     await settled(warm, warmLatencies);
     warmLatencies.sort((a, b) => a - b);
+    collectGarbage();
     await server.lag(); // start the lag measurement with the measured load
     // The clients' own process: its lag is part of the latency measured.
     const own = monitorEventLoopDelay({ resolution: 5 });
