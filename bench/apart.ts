@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import type { ChildProcess } from 'node:child_process';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { MANY_CLIENTS_ENV, signUp, startChildServer } from './trial';
-import { bareSequentialWrites } from './bare';
+import { appSequentialWrites, bareSequentialWrites } from './bare';
 import { FloorClient, timedFloorWrites } from './floor';
 
 /** Writes/s one at a time: the floor's, the app client's and a bare socket's, in alternated repetitions. */
@@ -27,20 +27,15 @@ export async function apartSequentialWrites(writes: number, reps: number, warmUp
     const token = await signUp(ours.url, 'apart@example.test');
     const app = (db = connectLocalDb({ url: ours.url, getToken: () => token, WebSocket: WebSocket as never }));
     const floorClient = (fc = new FloorClient(floor.url));
-    const timedApp = async (name: string, n: number) => {
-      const s = performance.now();
-      for (let i = 0; i < n; i++) await app.doc(`bench/${name}-${i}`).set({ i, at: Date.now() });
-      return n / ((performance.now() - s) / 1000);
-    };
     await floorClient.open;
     // Both servers run their write path optimised before anything is timed.
     await timedFloorWrites(floorClient, warmUp, 'warm');
-    await timedApp('warm', warmUp);
+    await appSequentialWrites(app, warmUp, 'warm');
     await bareSequentialWrites(ours.url, token, warmUp, 'warm-bare');
     const runs = [];
     for (let rep = 0; rep < reps; rep++) {
       const f = await timedFloorWrites(floorClient, writes, `seq${rep}`);
-      const a = await timedApp(`seq${rep}`, writes);
+      const a = await appSequentialWrites(app, writes, `seq${rep}`);
       const bare = await bareSequentialWrites(ours.url, token, writes, `bare${rep}`);
       runs.push({ floor: f, app: a, bare });
     }

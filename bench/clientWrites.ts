@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { connectLocalDb } from '../src/platform/db/local';
 import { startServer } from '../server/index';
 import { signUp } from './trial';
-import { bareSequentialWrites } from './bare';
+import { appSequentialWrites, bareSequentialWrites } from './bare';
 import { floorSequentialWrites } from './floor';
 
 process.env.QUORVY_RULES ??= 'off';
@@ -48,9 +48,7 @@ export async function clientWriteCost(writes: number, rounds: number): Promise<W
       const floorDir = mkdtempSync(path.join(tmpdir(), 'quorvy-floor-'));
       floor.push(1e6 / (await floorSequentialWrites(floorDir, writes).finally(() => rmSync(floorDir, { recursive: true, force: true }))));
       let c = process.cpuUsage();
-      const t0 = performance.now();
-      for (let i = 0; i < writes; i++) await db.doc(`bench/app${r}-${i}`).set({ i, at: Date.now() });
-      app.push(((performance.now() - t0) * 1000) / writes);
+      app.push(1e6 / (await appSequentialWrites(db, writes, `app${r}`)));
       appCpu.push(cpuSince(c) / writes);
       c = process.cpuUsage();
       bare.push(1e6 / (await bareSequentialWrites(server.url, token, writes, `bare${r}`)));

@@ -17,7 +17,7 @@ import { extraBenches } from './extra';
 import { storyBenches } from './stories';
 import { MANY_CLIENTS_ENV, pct, signUp, startChildServer } from './trial';
 import { floorSequentialWrites } from './floor';
-import { bareSequentialWrites } from './bare';
+import { appSequentialWrites, bareSequentialWrites } from './bare';
 import { apartSequentialWrites } from './apart';
 
 const quick = process.argv.includes('--quick');
@@ -163,7 +163,7 @@ async function queryAndWriteBench(): Promise<void> {
     const reps = quick ? 1 : 3;
     // Untimed writes first: the write path runs optimised, as the floor's (warmed up the same way) does.
     const warmUp = quick ? 500 : 2_000;
-    for (let i = 0; i < warmUp; i++) await db.doc(`bench/warm-${i}`).set({ i, at: Date.now() });
+    await appSequentialWrites(db, warmUp, 'warm');
     await bareSequentialWrites(server.url, token, warmUp, 'warm-bare');
     // One at a time, alternated with the floor (bench/floor.ts) on the same machine in the same run.
     const rate = (x: number) => Math.round(x).toLocaleString('en');
@@ -173,9 +173,7 @@ async function queryAndWriteBench(): Promise<void> {
     for (let rep = 0; rep < reps; rep++) {
       const floorDir = mkdtempSync(path.join(tmpdir(), 'quorvy-floor-'));
       const floor = await floorSequentialWrites(floorDir, writes, warmUp).finally(() => rmSync(floorDir, { recursive: true, force: true }));
-      const t0 = performance.now();
-      for (let i = 0; i < writes; i++) await db.doc(`bench/seq${rep}-${i}`).set({ i, at: Date.now() });
-      const seq = writes / ((performance.now() - t0) / 1000);
+      const seq = await appSequentialWrites(db, writes, `seq${rep}`);
       const bare = await bareSequentialWrites(server.url, token, writes, `bare${rep}`);
       seqRuns.push(figure(floor, seq, bare));
     }

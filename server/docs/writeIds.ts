@@ -80,7 +80,7 @@ export class WriteIds {
     this.remember(key.slice(0, cut), key.slice(cut + 1));
   }
 
-  /** Records an applied write's id (call it right after the commit, in the same event-loop turn). */
+  /** Records an applied write's id (inside the write's own transaction, so that the two commit together). */
   remember(uid: string, id: unknown, now = Date.now()): void {
     if (id === undefined) return;
     if (typeof id !== 'string' || !ID_RE.test(id)) throw dbError('invalid-argument', 'Malformed write id');
