@@ -335,7 +335,7 @@ export class DocSocketServer {
           // Listeners (this client's among them) hear of the change before the write is acknowledged.
           this.store.commit(msg.writes, msg.reads, this.guard?.writeCheck(session), WriteIds.key(session.uid, msg.writeId));
         }
-        client.send({ type: 'result', id: msg.id });
+        client.send(`{"type":"result","id":${msg.id}}`);
         return;
       case 'listenDoc': {
         const path = documentPath(msg.path);

@@ -19,7 +19,7 @@ import { decodeValue, encodeValue, pathRef, type Json, type WireRead, type WireW
 import { documentPath, fieldPathSegments, parentOf } from '../../src/platform/db/paths';
 import { valueKey } from './keys';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
-import { MAX_STORED_JSON_DEPTH, checkWireValue, checkedRef, prunedStoredJson, storedTooDeep } from './checks';
+import { MAX_STORED_JSON_DEPTH, checkWireValue, checkedRef, plainWireData, prunedStoredJson, storedTooDeep } from './checks';
 import {
   NAME,
   type Query,
@@ -418,12 +418,6 @@ export class DocStore {
     const stored = new Map<string, StoredDoc | null>();
     /** The keys the batch's documents hold as stored. */
     const held = new Map<string, string>();
-    const current = (path: string): StoredDoc | null => {
-      if (pending.has(path)) return pending.get(path)!;
-      const row = this.stmts.get.get(parentOf(path), path);
-      if (row?.wid) held.set(path, row.wid);
-      return row ? this.decode(row) : null;
-    };
     // A transaction whose reads have changed is answered "aborted" before its writes are
     // checked, so that the client runs it again on fresh reads rather than meeting a
     // refusal made against a document it never saw. Nothing runs in between: the check
@@ -442,65 +436,38 @@ export class DocStore {
     for (const w of writes) {
       if (typeof w !== 'object' || w === null) throw dbError('invalid-argument', 'Malformed write');
       const path = documentPath(w.path);
-      const before = current(path);
-      let after: StoredDoc | null;
-      if (w.op === 'delete') {
-        after = null;
-      } else if (w.op === 'set' || w.op === 'update') {
-        if (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data)) {
-          throw dbError('invalid-argument', 'Document data must be an object');
-        }
-        checkWireValue(w.data, `Document ${path}`, -1);
-        const input = decodeValue(w.data, checkedRef) as Record<string, unknown>;
-        let data: Record<string, unknown>;
-        if (w.op === 'set') {
-          data = {};
-          for (const [k, v] of Object.entries(input)) applyField(data, [k], v, true);
-        } else {
-          if (!before) throw dbError('not-found', `No document to update: ${path}`);
-          data = cloneData(before.data);
-          for (const [k, v] of Object.entries(input)) applyField(data, fieldPathSegments(k), v, false);
-        }
-        const encoded = encodeValue(data, {}, 'document');
-        const json = JSON.stringify(encoded);
-        if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
-          throw dbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
-        }
-        after = lazyDoc(path, json, encoded);
-      } else {
-        throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
+      const parent = parentOf(path);
+      const earlier = pending.has(path);
+      let before: StoredDoc | null;
+      if (earlier) before = pending.get(path)!;
+      else {
+        const row = this.stmts.get.get(parent, path);
+        if (row?.wid) held.set(path, row.wid);
+        before = row ? this.decode(row) : null;
       }
+      const after = w.op === 'delete' ? null : this.written(w, path, before);
       // A document too deep to decode is judged by what can be read of it (its owner may delete it).
-      check?.(path, before ?? (!pending.has(path) && this.unreadable.has(path) ? this.prunedView(path) : null), after);
+      check?.(path, before ?? (!earlier && this.unreadable.has(path) ? this.prunedView(path) : null), after);
       // The index rows in the file are those of the document as stored before this batch.
-      if (!pending.has(path)) stored.set(path, before);
+      if (!earlier) stored.set(path, before);
       pending.set(path, after);
-      changes.push({ path, collection: parentOf(path), before, after });
+      changes.push({ path, collection: parent, before, after });
     }
-    const holder = writeKey === undefined ? undefined : [...pending].find(([, doc]) => doc !== null)?.[0];
-    const apply = () => {
+    let holder: string | undefined;
+    if (writeKey !== undefined) {
       for (const [path, doc] of pending) {
-        const parent = parentOf(path);
-        this.clearFields(path, stored.get(path)!);
-        const key = held.get(path);
-        if (key !== undefined && (!doc || path === holder)) this.writeKeySink?.(key);
-        if (!doc) {
-          this.stmts.del.run(parent, path);
-          continue;
-        }
-        if (path === holder) this.stmts.putHeld.run(parent, path, doc.json, writeKey);
-        else this.stmts.put.run(parent, path, doc.json);
-        this.indexFields(parent, doc);
+        if (doc === null) continue;
+        holder = path;
+        break;
       }
-      if (writeKey !== undefined && holder === undefined) this.writeKeySink?.(writeKey);
-    };
+    }
     if (!opened) {
       // Beside other writes of the group: a savepoint, so that a failure undoes this batch alone.
-      this.db.transaction(apply)();
+      this.db.transaction(() => this.apply(pending, stored, held, holder, writeKey))();
     } else {
       // Alone in a new group: should it fail, the whole group is rolled back (there is nothing else in it).
       try {
-        apply();
+        this.apply(pending, stored, held, holder, writeKey);
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw e;
@@ -509,6 +476,62 @@ export class DocStore {
     const effective = changes.filter((c) => (c.before?.json ?? null) !== (c.after?.json ?? null));
     if (effective.length) for (const fn of this.listeners) fn(effective);
     return effective;
+  }
+
+  /** The document a set or an update makes of `before` (checked as the client's input). */
+  private written(w: WireWrite, path: string, before: StoredDoc | null): StoredDoc {
+    if (w.op !== 'set' && w.op !== 'update') {
+      throw dbError('invalid-argument', `Unknown write operation "${String((w as { op: unknown }).op)}"`);
+    }
+    if (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data)) {
+      throw dbError('invalid-argument', 'Document data must be an object');
+    }
+    checkWireValue(w.data, `Document ${path}`, -1);
+    let encoded: Json;
+    if (w.op === 'set' && plainWireData(w.data)) encoded = w.data;
+    else {
+      const input = decodeValue(w.data, checkedRef) as Record<string, unknown>;
+      let data: Record<string, unknown>;
+      if (w.op === 'set') {
+        data = {};
+        for (const k in input) applyField(data, [k], input[k], true);
+      } else {
+        if (!before) throw dbError('not-found', `No document to update: ${path}`);
+        data = cloneData(before.data);
+        for (const k in input) applyField(data, fieldPathSegments(k), input[k], false);
+      }
+      encoded = encodeValue(data, {}, 'document');
+    }
+    const json = JSON.stringify(encoded);
+    // A text of n UTF-16 units takes at most 3n bytes of UTF-8: only a long one is measured.
+    if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES) {
+      throw dbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
+    }
+    return lazyDoc(path, json, encoded);
+  }
+
+  /** Writes a checked batch (see commit()): its documents, their index rows and the keys let go. */
+  private apply(
+    pending: Map<string, StoredDoc | null>,
+    stored: Map<string, StoredDoc | null>,
+    held: Map<string, string>,
+    holder: string | undefined,
+    writeKey: string | undefined,
+  ): void {
+    for (const [path, doc] of pending) {
+      const parent = parentOf(path);
+      this.clearFields(path, stored.get(path)!);
+      const key = held.get(path);
+      if (key !== undefined && (!doc || path === holder)) this.writeKeySink?.(key);
+      if (!doc) {
+        this.stmts.del.run(parent, path);
+        continue;
+      }
+      if (path === holder) this.stmts.putHeld.run(parent, path, doc.json, writeKey);
+      else this.stmts.put.run(parent, path, doc.json);
+      this.indexFields(parent, doc);
+    }
+    if (writeKey !== undefined && holder === undefined) this.writeKeySink?.(writeKey);
   }
 
   private writeKeySink: ((key: string) => void) | null = null;
@@ -711,13 +734,22 @@ export function docVersion(json: string): string {
 }
 
 /** A document whose fields are decoded when first read: from `encoded` (a write's own, already parsed) or its stored text. */
+class LazyDoc implements StoredDoc {
+  private decoded: Record<string, unknown> | null = null;
+  constructor(
+    readonly path: string,
+    readonly json: string,
+    private encoded?: Json,
+  ) {}
+  get data(): Record<string, unknown> {
+    if (this.decoded === null) {
+      this.decoded = decodeValue(this.encoded ?? (JSON.parse(this.json) as Json), pathRef) as Record<string, unknown>;
+      this.encoded = undefined;
+    }
+    return this.decoded;
+  }
+}
+
 export function lazyDoc(path: string, json: string, encoded?: Json): StoredDoc {
-  let data: Record<string, unknown> | null = null;
-  return {
-    path,
-    json,
-    get data() {
-      return (data ??= decodeValue(encoded ?? (JSON.parse(json) as Json), pathRef) as Record<string, unknown>);
-    },
-  };
+  return new LazyDoc(path, json, encoded);
 }

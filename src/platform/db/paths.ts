@@ -66,8 +66,13 @@ export function lastSegment(path: string): string {
  */
 const INHERITED_NAMES: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
 
+/** Whether a name is one no field may have (see INHERITED_NAMES). */
+export function refusedFieldName(name: string): boolean {
+  return INHERITED_NAMES.has(name);
+}
+
 export function checkFieldName(name: string, where = name): void {
-  if (INHERITED_NAMES.has(name)) throw dbError('invalid-argument', `A field may not be named "${name}" (found in ${where})`);
+  if (refusedFieldName(name)) throw dbError('invalid-argument', `A field may not be named "${name}" (found in ${where})`);
 }
 
 /** The segments of a dotted field path ("a.b.c"), each a valid field name. */
