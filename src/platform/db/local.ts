@@ -865,18 +865,18 @@ class LocalDbImpl implements LocalDb {
       const resent = w.sentOn !== 0 || w.kept || this.shared;
       w.sentOn = epoch;
       const head = (w.head ??= commitHead(w, false));
-      this.conn.sendWrite(resent ? `${head},"resent":true` : head, token, {
-        commit: true,
-        resolve: () => this.acknowledged(w),
-        reject: (e) => {
-          // Lost with the connection: it is sent again on the next one.
-          if (isOffline(e)) return;
-          if (RETRY_LATER.has(e.code)) this.holdBack(w, epoch, token);
-          else this.refused(w, e);
-        },
-      });
+      this.conn.sendWrite(resent ? `${head},"resent":true` : head, token, new SentWrite(this, w, epoch, token));
     }
     return true;
+  }
+
+  /** The back end's answer to a write sent (see SentWrite): acknowledged, or the error. */
+  answered(sent: SentWrite, error?: DbError): void {
+    if (!error) return this.acknowledged(sent.w);
+    // Lost with the connection: it is sent again on the next one.
+    if (isOffline(error)) return;
+    if (RETRY_LATER.has(error.code)) this.holdBack(sent.w, sent.epoch, sent.token);
+    else this.refused(sent.w, error);
   }
 
   /**
@@ -983,6 +983,23 @@ function commitHead(w: QueuedWrite, sizes: boolean): string {
 /** Whether the write's op is a plain set (see applyWire). */
 function isPlain(w: QueuedWrite, i: number): boolean {
   return w.plainBytes !== undefined && w.plainBytes[i] !== undefined;
+}
+
+/** A write sent on a connection, waiting for its answer there. */
+class SentWrite implements Pending {
+  readonly commit = true;
+  constructor(
+    private db: LocalDbImpl,
+    readonly w: QueuedWrite,
+    readonly epoch: number,
+    readonly token: string,
+  ) {}
+  resolve(): void {
+    this.db.answered(this);
+  }
+  reject(e: DbError): void {
+    this.db.answered(this, e);
+  }
 }
 
 /** The documents a waiting write touches, each once. */
