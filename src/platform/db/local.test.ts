@@ -97,6 +97,29 @@ describe('the documents cached on the device', () => {
     db.close();
   });
 
+  it.each([
+    ['plain sets', false],
+    ['sets with a transform', true],
+  ])('keeps what acknowledged %s made within its bound, the least recently made going first', async (_kind, transform) => {
+    const persistence = memoryPersistence();
+    const db = backend.client(() => user.token, { persistence, cacheBytes: 2000 });
+    const col = fresh('bound');
+    for (let i = 0; i < 30; i++) {
+      await db.doc(`${col}/d${i}`).set({ i, text: 'x'.repeat(100), ...(transform ? { at: FieldValue.serverTimestamp() } : {}) });
+    }
+    // The cache keeps to its bound as it writes to the device's store (a read would count as a use).
+    await expect.poll(() => persistence.docs.has(`${col}/d29`)).toBe(true);
+    await db.disableNetwork();
+    const cached = (id: string) =>
+      db.doc(`${col}/${id}`).get().then(
+        (s) => s.metadata.fromCache && s.exists,
+        (e) => (e.code === 'unavailable' ? false : Promise.reject(e)),
+      );
+    expect(await Promise.all(['d0', 'd1', 'd2', 'd28', 'd29'].map(cached))).toEqual([false, false, false, true, true]);
+    expect(persistence.docs.has(`${col}/d0`)).toBe(false);
+    db.close();
+  });
+
   it('lets go of a document a listener hears removed, but keeps one a document listener still shows', async () => {
     const db = backend.client(() => user.token, { persistence: memoryPersistence() });
     const col = fresh('heard');

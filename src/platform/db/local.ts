@@ -975,7 +975,7 @@ function commitHead(w: QueuedWrite, sizes: boolean): string {
     }
     const data = JSON.stringify(op.data);
     if (sizes && op.op === 'set' && !holdsTransform(op.data)) (w.plainBytes ??= [])[i] = data.length;
-    text += `{"op":${JSON.stringify(op.op)},"path":${JSON.stringify(op.path)},"data":${data}}`;
+    text += `{"op":"${op.op}","path":${JSON.stringify(op.path)},"data":${data}}`;
   }
   return `${text}],"writeId":${JSON.stringify(w.writeId)}`;
 }
