@@ -62,6 +62,32 @@ describe('writes kept on the device', () => {
   });
 });
 
+describe('a session token the getter gives as a promise', () => {
+  it('sends the writes made while it comes in order, and holds them while it is null or fails', async () => {
+    let token: Promise<string | null> = Promise.reject(new Error('no session yet'));
+    token.catch(() => {});
+    const db = backend.client(() => null, { persistence: memoryPersistence(), getToken: () => token });
+    await db.whenLoaded();
+    const ref = db.collection(fresh('promised')).doc('d');
+    const written = Promise.all([1, 2, 3].map((n) => ref.set({ n })));
+    await db.collection(fresh('probe')).get().catch(() => {});
+    expect(db.pendingWriteCount).toBe(3);
+    token = Promise.resolve(null);
+    await db.disableNetwork();
+    await db.enableNetwork();
+    await db.collection(fresh('probe')).get().catch(() => {});
+    expect(db.pendingWriteCount).toBe(3);
+    token = Promise.resolve(user.token);
+    await db.disableNetwork();
+    await db.enableNetwork();
+    await written;
+    expect((await user.db.doc(ref.path).get()).data()).toEqual({ n: 3 });
+    await ref.set({ n: 4, after: true });
+    expect((await user.db.doc(ref.path).get()).data()).toEqual({ n: 4, after: true });
+    db.close();
+  });
+});
+
 describe('the documents cached on the device', () => {
   it('lets go of a document the whole answer of a query no longer holds, but not of those past a limit', async () => {
     const db = backend.client(() => user.token, { persistence: memoryPersistence() });
