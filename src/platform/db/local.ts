@@ -320,7 +320,7 @@ class Connection {
     try {
       const t = this.opts.getToken();
       if (t && typeof (t as Promise<string | null>).then === 'function') {
-        return (t as Promise<string | null>).then(
+        return Promise.resolve(t).then(
           (v) => v ?? null,
           () => null,
         );
