@@ -919,7 +919,8 @@ class LocalDbImpl implements LocalDb {
     const ops = w.writes;
     for (const p of paths) {
       if (this.coveredByListener(p)) continue;
-      let data = this.cache.get(p);
+      // (Put again below whenever it was cached: peeking does not count as a use.)
+      let data = this.cache.peek(p);
       // The size of what a plain set made is known already (its frame held it).
       let bytes: number | undefined;
       for (let i = 0; i < ops.length; i++) {

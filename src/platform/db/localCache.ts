@@ -226,6 +226,11 @@ export class DocCache {
     return e?.data;
   }
 
+  /** The document's data as get() gives it, without counting as a use (for a caller about to put it). */
+  peek(path: string): WireData | null | undefined {
+    return this.docs.get(path)?.data;
+  }
+
   /** Paths cached in one collection. */
   inCollection(collection: string): Iterable<string> {
     return this.byCollection.get(collection) ?? [];
