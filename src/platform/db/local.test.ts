@@ -62,6 +62,32 @@ describe('writes kept on the device', () => {
   });
 });
 
+describe('a session token the getter gives as a promise', () => {
+  it('sends the writes made while it comes in order, and holds them while it is null or fails', async () => {
+    let token: Promise<string | null> = Promise.reject(new Error('no session yet'));
+    token.catch(() => {});
+    const db = backend.client(() => null, { persistence: memoryPersistence(), getToken: () => token });
+    await db.whenLoaded();
+    const ref = db.collection(fresh('promised')).doc('d');
+    const written = Promise.all([1, 2, 3].map((n) => ref.set({ n })));
+    await db.collection(fresh('probe')).get().catch(() => {});
+    expect(db.pendingWriteCount).toBe(3);
+    token = Promise.resolve(null);
+    await db.disableNetwork();
+    await db.enableNetwork();
+    await db.collection(fresh('probe')).get().catch(() => {});
+    expect(db.pendingWriteCount).toBe(3);
+    token = Promise.resolve(user.token);
+    await db.disableNetwork();
+    await db.enableNetwork();
+    await written;
+    expect((await user.db.doc(ref.path).get()).data()).toEqual({ n: 3 });
+    await ref.set({ n: 4, after: true });
+    expect((await user.db.doc(ref.path).get()).data()).toEqual({ n: 4, after: true });
+    db.close();
+  });
+});
+
 describe('the documents cached on the device', () => {
   it('lets go of a document the whole answer of a query no longer holds, but not of those past a limit', async () => {
     const db = backend.client(() => user.token, { persistence: memoryPersistence() });
@@ -94,6 +120,29 @@ describe('the documents cached on the device', () => {
     expect(made).toMatchObject({ n: 2, list: ['a'] });
     expect(made.at).toBeInstanceOf(Timestamp);
     expect((made.at as Timestamp).toMillis()).toBeGreaterThanOrEqual(before);
+    db.close();
+  });
+
+  it.each([
+    ['plain sets', false],
+    ['sets with a transform', true],
+  ])('keeps what acknowledged %s made within its bound, the least recently made going first', async (_kind, transform) => {
+    const persistence = memoryPersistence();
+    const db = backend.client(() => user.token, { persistence, cacheBytes: 2000 });
+    const col = fresh('bound');
+    for (let i = 0; i < 30; i++) {
+      await db.doc(`${col}/d${i}`).set({ i, text: 'x'.repeat(100), ...(transform ? { at: FieldValue.serverTimestamp() } : {}) });
+    }
+    // The cache keeps to its bound as it writes to the device's store (a read would count as a use).
+    await expect.poll(() => persistence.docs.has(`${col}/d29`)).toBe(true);
+    await db.disableNetwork();
+    const cached = (id: string) =>
+      db.doc(`${col}/${id}`).get().then(
+        (s) => s.metadata.fromCache && s.exists,
+        (e) => (e.code === 'unavailable' ? false : Promise.reject(e)),
+      );
+    expect(await Promise.all(['d0', 'd1', 'd2', 'd28', 'd29'].map(cached))).toEqual([false, false, false, true, true]);
+    expect(persistence.docs.has(`${col}/d0`)).toBe(false);
     db.close();
   });
 

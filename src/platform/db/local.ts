@@ -141,7 +141,12 @@ const isOffline = (e: unknown): e is OfflineError => e instanceof OfflineError;
  */
 function frameText(body: object, id: number, token: string | null): string {
   const text = JSON.stringify(body);
-  return `${text.slice(0, -1)}${text.length > 2 ? ',' : ''}"id":${id},"token":${JSON.stringify(token)}}`;
+  return closeFrame(text.length > 2 ? text.slice(0, -1) : '{', id, token);
+}
+
+/** A frame from its head (the body's JSON without its closing brace; "{" for an empty body). */
+function closeFrame(head: string, id: number, token: string | null): string {
+  return `${head}${head.length > 1 ? ',' : ''}"id":${id},"token":${token === null ? 'null' : JSON.stringify(token)}}`;
 }
 
 function wsUrl(base: string): string {
@@ -307,8 +312,20 @@ class Connection {
   }
 
   async token(): Promise<string | null> {
+    return this.tokenNow();
+  }
+
+  /** The session token: at once when the getter has it at hand, else as a promise. */
+  tokenNow(): string | null | Promise<string | null> {
     try {
-      return (await this.opts.getToken()) ?? null;
+      const t = this.opts.getToken();
+      if (t && typeof (t as Promise<string | null>).then === 'function') {
+        return Promise.resolve(t).then(
+          (v) => v ?? null,
+          () => null,
+        );
+      }
+      return (t as string | null) ?? null;
     } catch {
       return null;
     }
@@ -369,29 +386,52 @@ class Connection {
     }
   }
 
+  /** Why a request cannot be sent now (closed, or offline), or null. */
+  private refusal(): Error | null {
+    if (this.closed) return dbError('unavailable', 'The database client is closed');
+    if (this.reachable) return null;
+    // Answered as offline now; a connection is tried again for what comes next.
+    if (this.allowed() && !this.ws && !this.retryTimer) this.scheduleReconnect(false);
+    return new OfflineError();
+  }
+
   /** Sends a request; offline (or when the connection is lost before the answer) it fails with OfflineError. */
   request(body: Body | Record<string, unknown>, token?: string | null): Promise<Result> {
-    if (this.closed) return Promise.reject(dbError('unavailable', 'The database client is closed'));
-    if (!this.reachable) {
-      // Answered as offline now; a connection is tried again for what comes next.
-      if (this.allowed() && !this.ws && !this.retryTimer) this.scheduleReconnect(false);
-      return Promise.reject(new OfflineError());
-    }
+    const refused = this.refusal();
+    if (refused) return Promise.reject(refused);
     // A caller that has the token sends at once: its answer settles the promise it gets, with no hop between.
     return token === undefined ? this.token().then((tok) => this.send(body, tok)) : this.send(body, token);
   }
 
   private send(body: Body | Record<string, unknown>, tok: string | null): Promise<Result> {
-    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, commit: (body as { type?: string }).type === 'commit' });
-      try {
-        this.sendRaw(frameText(body, id, tok));
-      } catch (e) {
-        this.pending.delete(id);
-        reject(e);
-      }
+      const failed = this.dispatch(frameText, body, tok, { resolve, reject, commit: (body as { type?: string }).type === 'commit' });
+      if (failed) reject(failed.error);
     });
+  }
+
+  /**
+   * Sends a write's frame (see closeFrame for its head) with no promise of its own: the
+   * answer goes to `to`, and so does a failure to send, a turn later (as a rejection's
+   * handler would hear it).
+   */
+  sendWrite(head: string, token: string | null, to: Pending): void {
+    const refused = this.refusal();
+    const failed = refused ? { error: refused } : this.dispatch(closeFrame, head, token, to);
+    if (failed) queueMicrotask(() => to.reject(failed.error as DbError));
+  }
+
+  /** Gives the request an id, keeps what waits for its answer, and sends it; a failure to send comes back. */
+  private dispatch<B>(frame: (body: B, id: number, token: string | null) => string, body: B, tok: string | null, to: Pending): { error: unknown } | null {
+    const id = this.nextId++;
+    this.pending.set(id, to);
+    try {
+      this.sendRaw(frame(body, id, tok));
+      return null;
+    } catch (e) {
+      this.pending.delete(id);
+      return { error: e };
+    }
   }
 
   listen(body: Body, onMessage: (m: ServerMessage, resync: boolean) => void, onError: (e: DbError) => void): Unsubscribe {
@@ -456,6 +496,13 @@ interface QueuedWrite extends StoredWrite {
   sentOn: number;
   /** Kept from an earlier run of the app (which may have sent it). */
   kept?: boolean;
+  /** Its commit frame's head (see commitHead), made once. */
+  head?: string;
+  /**
+   * By op: the length of the data's JSON where the op is a set made in this run that
+   * holds no field transform (applied, such a set gives its own data back).
+   */
+  plainBytes?: number[];
 }
 
 /** A document as this client sees it: the back end's data with the waiting writes applied. */
@@ -463,12 +510,6 @@ interface LocalDoc {
   data: WireData | null | undefined;
   pending: boolean;
 }
-
-/**
- * Sets' data made here that holds no field transform: applied, such a set gives its
- * own data back (the document it makes is exactly that), so it is not worked out again.
- */
-const plainSets = new WeakSet<WireData>();
 
 /** Whether wire data holds a field transform (or a field named like one: then it is worked out). */
 function holdsTransform(j: Json): boolean {
@@ -480,9 +521,7 @@ function holdsTransform(j: Json): boolean {
 
 /** A set's data for the wire: checked as the back end will check it, so that a bad write fails here. */
 function setData(data: DocumentData): WireData {
-  const enc = encodeData(data, true, true);
-  if (!holdsTransform(enc)) plainSets.add(enc);
-  return enc;
+  return encodeData(data, true, true);
 }
 
 /** An update's data for the wire: its keys are field paths. */
@@ -492,10 +531,14 @@ function updateData(data: DocumentData): WireData {
   return enc;
 }
 
-/** Applies one write to a document's wire data (what the back end will do, with a local time for server timestamps). */
-function applyWire(w: WireWrite, before: WireData | null | undefined, at: number): WireData | null | undefined {
+/**
+ * Applies one write to a document's wire data (what the back end will do, with a local
+ * time for server timestamps). A plain set (one that holds no field transform) makes
+ * exactly its own data, so it is not worked out again.
+ */
+function applyWire(w: WireWrite, before: WireData | null | undefined, at: number, plain: boolean): WireData | null | undefined {
   if (w.op === 'delete') return null;
-  if (w.op === 'set' && plainSets.has(w.data)) return w.data;
+  if (plain) return w.data;
   // An update of a document this client does not know to exist changes nothing it can show.
   if (w.op === 'update' && !before) return before;
   const input = decodeValue(w.data, pathRef) as Record<string, unknown>;
@@ -506,9 +549,9 @@ function applyWire(w: WireWrite, before: WireData | null | undefined, at: number
 }
 
 /** applyWire, leaving the document as it was when the write cannot apply (the back end refuses it then). */
-function applyOrKeep(w: WireWrite, before: WireData | null | undefined, at: number): WireData | null | undefined {
+function applyOrKeep(w: WireWrite, before: WireData | null | undefined, at: number, plain = false): WireData | null | undefined {
   try {
-    return applyWire(w, before, at);
+    return applyWire(w, before, at, plain);
   } catch {
     return before;
   }
@@ -559,12 +602,11 @@ class LocalDbImpl implements LocalDb {
     this.cache = new DocCache(this.store, opts.cacheBytes ?? DEFAULT_CACHE_BYTES, (p) => this.pendingPaths.has(p));
     this.conn.wanted = () => this.writes.length > 0;
     this.conn.onState = (open) => {
-      if (open) {
-        this.epoch++;
-        void this.pump();
-      }
+      if (open) this.epoch++;
       // Views now answer from the cache (or again from the back end, once it resends them).
       for (const v of this.views) v.connectionChanged(open);
+      // Then the waiting writes go out on the new connection.
+      if (open) this.pump();
     };
     this.loaded = this.load();
   }
@@ -590,7 +632,7 @@ class LocalDbImpl implements LocalDb {
     for (const v of this.views) this.markDirty(v, null);
     if (this.writes.length) {
       this.conn.connect();
-      void this.pump();
+      this.pump();
     }
   }
 
@@ -678,7 +720,8 @@ class LocalDbImpl implements LocalDb {
     if (!this.pendingPaths.has(path)) return { data: base, pending: false };
     let data = base;
     for (const w of this.writes) {
-      for (const op of w.writes) if (op.path === path) data = applyOrKeep(op, data, w.at);
+      const ops = w.writes;
+      for (let i = 0; i < ops.length; i++) if (ops[i].path === path) data = applyOrKeep(ops[i], data, w.at, isPlain(w, i));
     }
     return { data, pending: true };
   }
@@ -744,7 +787,7 @@ class LocalDbImpl implements LocalDb {
 
   /** The paths' documents changed: every view that may show them is worked out again. */
   touched(paths: string[]): void {
-    if (!paths.length) return;
+    if (!paths.length || !this.views.size) return;
     for (const v of this.views) {
       const mine = paths.filter((p) => v.covers(p));
       if (mine.length) this.markDirty(v, mine);
@@ -764,57 +807,76 @@ class LocalDbImpl implements LocalDb {
     if (this.closed) return Promise.reject(dbError('unavailable', 'The database client is closed'));
     return new Promise<void>((resolve, reject) => {
       const w: QueuedWrite = { seq: this.nextSeq++, writeId: `${this.idPrefix}-${++this.made}`, writes, at: Date.now(), sentOn: 0, settle: { resolve, reject } };
+      w.head = commitHead(w, true);
       this.writes.push(w);
       this.countPaths(w, 1);
       if (this.isLoaded && this.shared) void this.store.addWrite(strip(w)).catch(logStoreError);
       if (this.views.size) this.touched(writes.map((op) => op.path));
       this.conn.connect();
-      void this.pump();
+      this.pump();
     });
   }
 
-  /** Sends every waiting write not yet sent on this connection, in order. */
-  private async pump(): Promise<void> {
+  /**
+   * Sends every waiting write not yet sent on this connection, in order: at once when
+   * the token is at hand, else when it comes.
+   */
+  private pump(): void {
     if (!this.isLoaded || !this.conn.isOpen) return;
     if (this.pumping) {
       this.pumpAgain = true;
       return;
     }
     this.pumping = true;
+    this.pumpPass();
+  }
+
+  /** One pass over the waiting writes (another follows if pump() was called meanwhile). */
+  private pumpPass(): void {
+    this.pumpAgain = false;
+    const token = this.conn.tokenNow();
+    if (token instanceof Promise) void token.then((t) => this.pumpWith(t));
+    else this.pumpWith(token);
+  }
+
+  private pumpWith(token: string | null): void {
+    let again = false;
     try {
-      do {
-        this.pumpAgain = false;
-        const token = await this.conn.token();
-        const epoch = this.epoch;
-        // Signed out, or held back on this connection with this token: the writes wait.
-        if (token === null || (this.held && this.held.epoch === epoch && this.held.token === token)) {
-          this.retryLater();
-          break;
-        }
-        for (const w of this.writes) {
-          if (!this.conn.isOpen || epoch !== this.epoch) break;
-          if (w.sentOn === epoch) continue;
-          // Sent before (on a lost connection, by an earlier run, or by another tab over the
-          // same device store): the back end looks its id up.
-          const resent = w.sentOn !== 0 || w.kept || this.shared;
-          w.sentOn = epoch;
-          const body: Body = resent
-            ? { type: 'commit', writes: w.writes, writeId: w.writeId, resent: true }
-            : { type: 'commit', writes: w.writes, writeId: w.writeId };
-          this.conn.request(body, token).then(
-            () => this.acknowledged(w),
-            (e) => {
-              // Lost with the connection: it is sent again on the next one.
-              if (isOffline(e)) return;
-              if (RETRY_LATER.has((e as DbError).code)) this.holdBack(w, epoch, token);
-              else this.refused(w, e as DbError);
-            },
-          );
-        }
-      } while (this.pumpAgain);
+      again = this.sendWaiting(token) && this.pumpAgain;
     } finally {
-      this.pumping = false;
+      if (!again) this.pumping = false;
     }
+    if (again) this.pumpPass();
+  }
+
+  /** Sends the writes not yet sent on this connection; false when they must wait. */
+  private sendWaiting(token: string | null): boolean {
+    const epoch = this.epoch;
+    // Signed out, or held back on this connection with this token: the writes wait.
+    if (token === null || (this.held && this.held.epoch === epoch && this.held.token === token)) {
+      this.retryLater();
+      return false;
+    }
+    for (const w of this.writes) {
+      if (!this.conn.isOpen || epoch !== this.epoch) break;
+      if (w.sentOn === epoch) continue;
+      // Sent before (on a lost connection, by an earlier run, or by another tab over the
+      // same device store): the back end looks its id up.
+      const resent = w.sentOn !== 0 || w.kept || this.shared;
+      w.sentOn = epoch;
+      const head = (w.head ??= commitHead(w, false));
+      this.conn.sendWrite(resent ? `${head},"resent":true` : head, token, new SentWrite(this, w, epoch, token));
+    }
+    return true;
+  }
+
+  /** The back end's answer to a write sent (see SentWrite): acknowledged, or the error. */
+  answered(sent: SentWrite, error?: DbError): void {
+    if (!error) return this.acknowledged(sent.w);
+    // Lost with the connection: it is sent again on the next one.
+    if (isOffline(error)) return;
+    if (RETRY_LATER.has(error.code)) this.holdBack(sent.w, sent.epoch, sent.token);
+    else this.refused(sent.w, error);
   }
 
   /**
@@ -835,7 +897,7 @@ class LocalDbImpl implements LocalDb {
     this.heldTimer = setTimeout(() => {
       this.heldTimer = null;
       this.held = null;
-      void this.pump();
+      this.pump();
     }, HOLD_MS);
     (this.heldTimer as { unref?: () => void }).unref?.();
   }
@@ -852,13 +914,22 @@ class LocalDbImpl implements LocalDb {
   private acknowledged(w: QueuedWrite): void {
     // What the write made is now the back end's; the cache takes this client's reckoning
     // of it until the back end sends the document itself.
-    const paths = pathsOf(w);
     if (!this.remove(w)) return;
+    const paths = pathsOf(w);
+    const ops = w.writes;
     for (const p of paths) {
       if (this.coveredByListener(p)) continue;
-      let data = this.cache.get(p);
-      for (const op of w.writes) if (op.path === p) data = applyOrKeep(op, data, w.at);
-      if (data !== undefined) this.cache.put(p, data);
+      // (Put again below whenever it was cached: peeking does not count as a use.)
+      let data = this.cache.peek(p);
+      // The size of what a plain set made is known already (its frame held it).
+      let bytes: number | undefined;
+      for (let i = 0; i < ops.length; i++) {
+        if (ops[i].path !== p) continue;
+        const plain = isPlain(w, i);
+        data = applyOrKeep(ops[i], data, w.at, plain);
+        bytes = plain ? w.plainBytes![i] : undefined;
+      }
+      if (data !== undefined) this.cache.put(p, data, bytes);
     }
     this.touched(paths);
     w.settle?.resolve();
@@ -885,6 +956,50 @@ class LocalDbImpl implements LocalDb {
     if (!awaited) console.error(`[db] a write kept on the device was refused (${error.code}): ${error.message}`, paths);
     for (const fn of [...this.rejectionListeners]) fn({ paths, error, awaited });
     w.settle?.reject(error);
+  }
+}
+
+/**
+ * A write's commit frame without its resent mark, id and token (a head for closeFrame),
+ * as JSON.stringify would write it, each op's data written once. With `sizes`, the
+ * write's plain sets are noted in its plainBytes.
+ */
+function commitHead(w: QueuedWrite, sizes: boolean): string {
+  let text = '{"type":"commit","writes":[';
+  const ops = w.writes;
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
+    if (i) text += ',';
+    if (op.op === 'delete') {
+      text += JSON.stringify(op);
+      continue;
+    }
+    const data = JSON.stringify(op.data);
+    if (sizes && op.op === 'set' && !holdsTransform(op.data)) (w.plainBytes ??= [])[i] = data.length;
+    text += `{"op":"${op.op}","path":${JSON.stringify(op.path)},"data":${data}}`;
+  }
+  return `${text}],"writeId":${JSON.stringify(w.writeId)}`;
+}
+
+/** Whether the write's op is a plain set (see applyWire). */
+function isPlain(w: QueuedWrite, i: number): boolean {
+  return w.plainBytes !== undefined && w.plainBytes[i] !== undefined;
+}
+
+/** A write sent on a connection, waiting for its answer there. */
+class SentWrite implements Pending {
+  readonly commit = true;
+  constructor(
+    private db: LocalDbImpl,
+    readonly w: QueuedWrite,
+    readonly epoch: number,
+    readonly token: string,
+  ) {}
+  resolve(): void {
+    this.db.answered(this);
+  }
+  reject(e: DbError): void {
+    this.db.answered(this, e);
   }
 }
 

@@ -171,6 +171,11 @@ export function indexedDbPersistence(name = 'quorvy-db', factory: IDBFactory = i
  */
 export const DEFAULT_CACHE_BYTES = 10 * 1024 * 1024;
 
+/** What a cached document counts toward the bound: its path, its data's JSON and a little more. */
+function entrySize(path: string, dataBytes: number): number {
+  return path.length + dataBytes + 16;
+}
+
 interface CacheEntry {
   data: WireData | null;
   size: number;
@@ -221,13 +226,19 @@ export class DocCache {
     return e?.data;
   }
 
+  /** The document's data as get() gives it, without counting as a use (for a caller about to put it). */
+  peek(path: string): WireData | null | undefined {
+    return this.docs.get(path)?.data;
+  }
+
   /** Paths cached in one collection. */
   inCollection(collection: string): Iterable<string> {
     return this.byCollection.get(collection) ?? [];
   }
 
-  put(path: string, data: WireData | null): void {
-    this.set(path, data, Date.now(), true);
+  /** Keeps a document; `dataBytes`, the length of its data's JSON, when the caller knows it already. */
+  put(path: string, data: WireData | null, dataBytes?: number): void {
+    this.set(path, data, Date.now(), true, dataBytes);
   }
 
   /** Lets a document go (the back end no longer has it), here and in the store. */
@@ -253,12 +264,18 @@ export class DocCache {
     this.flushTimer = null;
   }
 
-  private set(path: string, data: WireData | null, used: number, persist: boolean): void {
+  private set(path: string, data: WireData | null, used: number, persist: boolean, dataBytes?: number): void {
     const old = this.docs.get(path);
     if (old && old.size >= 0) this.bytes -= old.size;
-    // Sized later (off the path of the snapshot that brought it): -1 until then.
-    this.docs.set(path, { data, size: -1, used });
-    this.unsized.add(path);
+    if (dataBytes === undefined) {
+      // Sized later (off the path of the snapshot that brought it): -1 until then.
+      this.docs.set(path, { data, size: -1, used });
+      this.unsized.add(path);
+    } else {
+      const size = entrySize(path, dataBytes);
+      this.docs.set(path, { data, size, used });
+      this.bytes += size;
+    }
     this.schedule();
     if (!old) {
       const col = parentOf(path);
@@ -279,7 +296,7 @@ export class DocCache {
     for (const path of this.unsized) {
       const e = this.docs.get(path);
       if (!e || e.size >= 0) continue;
-      e.size = path.length + (e.data ? jsonOf(e.data).length : 0) + 16;
+      e.size = entrySize(path, e.data ? (jsonTexts.get(e.data) ?? JSON.stringify(e.data)).length : 0);
       this.bytes += e.size;
     }
     this.unsized.clear();

@@ -31,11 +31,14 @@ export const MAX_DEPTH = 20;
  * `depth` is the level of the value itself: 0 for a field's value, -1 for a document's data.
  */
 export function checkValueDepth(value: unknown, where: string, depth = 0): void {
-  const stack: [unknown, number][] = [[value, depth]];
+  // What is left to look at, and the level of each: only maps, arrays and other objects go on it.
+  const stack: unknown[] = [value];
+  const levels: number[] = [depth];
   while (stack.length) {
-    const [v, level] = stack.pop()!;
+    const v = stack.pop();
+    const level = levels.pop()!;
     if (typeof v !== 'object' || v === null) continue;
-    let children: unknown[];
+    let children: unknown[] | null = null;
     if (v instanceof FieldValue) {
       if (!Array.isArray(v.operand)) continue;
       children = v.operand;
@@ -44,14 +47,32 @@ export function checkValueDepth(value: unknown, where: string, depth = 0): void 
     } else {
       const proto = Object.getPrototypeOf(v);
       if (proto !== Object.prototype && proto !== null) continue; // timestamps, references, …: no nesting
-      children = Object.values(v);
     }
     if (level + 1 > MAX_DEPTH) {
       throw dbError('invalid-argument', `${where} nests maps and arrays more than ${MAX_DEPTH} levels deep`);
     }
-    for (const c of children) stack.push([c, level + 1]);
+    if (children) {
+      for (const c of children) {
+        if (typeof c === 'object' && c !== null) {
+          stack.push(c);
+          levels.push(level + 1);
+        }
+      }
+    } else {
+      const map = v as Record<string, unknown>;
+      for (const k in map) {
+        if (!hasOwn.call(map, k)) continue;
+        const c = map[k];
+        if (typeof c === 'object' && c !== null) {
+          stack.push(c);
+          levels.push(level + 1);
+        }
+      }
+    }
   }
 }
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 /** Encodes a value for the wire (recursively: callers with outside values check their depth first). */
 export function encodeValue(v: unknown, opts: EncodeOptions = {}, where = 'value'): Json {
@@ -99,10 +120,15 @@ export function encodeValue(v: unknown, opts: EncodeOptions = {}, where = 'value
   }
   const out: { [k: string]: Json } = {};
   let tagged = false;
-  for (const [k, e] of Object.entries(v as object)) {
-    checkFieldName(k, where === 'value' ? k : `${where}.${k}`);
-    if (k.startsWith('$')) tagged = true;
-    out[k] = encodeValue(e, { sentinels: opts.sentinels, noDelete: opts.noDelete }, where === 'value' ? k : `${where}.${k}`);
+  // A map's fields take its options, less the array's rule (a map in an array may nest arrays).
+  const fieldOpts = opts.inArray ? { sentinels: opts.sentinels, noDelete: opts.noDelete } : opts;
+  const map = v as Record<string, unknown>;
+  for (const k in map) {
+    if (!hasOwn.call(map, k)) continue;
+    const at = where === 'value' ? k : `${where}.${k}`;
+    checkFieldName(k, at);
+    if (k.charCodeAt(0) === 36 /* $ */) tagged = true;
+    out[k] = encodeValue(map[k], fieldOpts, at);
   }
   return tagged ? { $map: out } : out;
 }
