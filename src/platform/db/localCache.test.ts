@@ -85,4 +85,20 @@ describe('the document cache', () => {
     const kept = new Set(store.docs.keys());
     expect([kept.has('c/d0'), kept.has('c/d1'), kept.has('c/d29')]).toEqual([true, false, true]);
   });
+
+  it('drops by last use: a document read since outlives older ones, and one the store kept goes by its own time', () => {
+    // Room for two of these documents: each trim lets one go.
+    const cache = new DocCache(memoryPersistence(), 2000, () => false);
+    const doc = { text: 'x'.repeat(650) };
+    cache.put('c/a', doc);
+    // Filled after c/a was put, but last used long before it.
+    cache.fill([{ path: 'c/old', data: doc, used: 1 }]);
+    cache.put('c/b', doc);
+    expect(cache.get('c/a')).toEqual(doc);
+    void cache.size;
+    expect([cache.has('c/old'), cache.has('c/b'), cache.has('c/a')]).toEqual([false, true, true]);
+    cache.put('c/d', doc);
+    void cache.size;
+    expect([cache.has('c/b'), cache.has('c/a'), cache.has('c/d')]).toEqual([false, true, true]);
+  });
 });

@@ -187,6 +187,7 @@ interface CacheEntry {
  * size (the least recently used go first) and written through to the store.
  */
 export class DocCache {
+  /** In the order of their last use, the least recent first (so trimming needs no sort). */
   private docs = new Map<string, CacheEntry>();
   private byCollection = new Map<string, Set<string>>();
   private bytes = 0;
@@ -212,6 +213,9 @@ export class DocCache {
   /** Fills the cache from the store, under what has been put since. */
   fill(docs: StoredDoc[]): void {
     for (const d of docs) if (!this.docs.has(d.path)) this.set(d.path, d.data, d.used, false);
+    // What the store kept was used at other times than it comes in: into the order of use.
+    const inOrder = [...this.docs].sort((a, b) => a[1].used - b[1].used);
+    this.docs = new Map(inOrder);
     this.sizeUp();
   }
 
@@ -222,8 +226,11 @@ export class DocCache {
   /** The document's data, null when known missing, undefined when not cached. */
   get(path: string): WireData | null | undefined {
     const e = this.docs.get(path);
-    if (e) e.used = Date.now();
-    return e?.data;
+    if (!e) return undefined;
+    e.used = Date.now();
+    this.docs.delete(path);
+    this.docs.set(path, e);
+    return e.data;
   }
 
   /** The document's data as get() gives it, without counting as a use (for a caller about to put it). */
@@ -266,7 +273,10 @@ export class DocCache {
 
   private set(path: string, data: WireData | null, used: number, persist: boolean, dataBytes?: number): void {
     const old = this.docs.get(path);
-    if (old && old.size >= 0) this.bytes -= old.size;
+    if (old) {
+      if (old.size >= 0) this.bytes -= old.size;
+      this.docs.delete(path);
+    }
     if (dataBytes === undefined) {
       // Sized later (off the path of the snapshot that brought it): -1 until then.
       this.docs.set(path, { data, size: -1, used });
@@ -321,8 +331,7 @@ export class DocCache {
   private trim(): void {
     if (this.bytes <= this.maxBytes) return;
     const target = this.maxBytes * 0.9;
-    const byAge = [...this.docs.entries()].sort((a, b) => a[1].used - b[1].used);
-    for (const [path] of byAge) {
+    for (const path of this.docs.keys()) {
       if (this.bytes <= target) break;
       if (!this.keep(path)) this.drop(path);
     }
