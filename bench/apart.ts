@@ -10,15 +10,16 @@ import WebSocket from 'ws';
 import type { ChildProcess } from 'node:child_process';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { MANY_CLIENTS_ENV, signUp, startChildServer } from './trial';
-import { appSequentialWrites, bareSequentialWrites } from './bare';
+import { appSequentialWrites, BareSocket, interleaved, SLICE } from './bare';
 import { FloorClient, timedFloorWrites } from './floor';
 
-/** Writes/s one at a time: the floor's, the app client's and a bare socket's, in alternated repetitions. */
+/** Writes/s one at a time: the floor's, the app client's and a bare socket's, interleaved in each repetition. */
 export async function apartSequentialWrites(writes: number, reps: number, warmUp: number): Promise<{ floor: number; app: number; bare: number }[]> {
   const dirs = [mkdtempSync(path.join(tmpdir(), 'quorvy-apart-')), mkdtempSync(path.join(tmpdir(), 'quorvy-apart-floor-'))];
   const children: ChildProcess[] = [];
   let db: LocalDb | null = null;
   let fc: FloorClient | null = null;
+  let bare: BareSocket | null = null;
   try {
     const ours = await startChildServer({ env: { QUORVY_DATA_DIR: dirs[0], ...MANY_CLIENTS_ENV } });
     children.push(ours.child);
@@ -31,18 +32,25 @@ export async function apartSequentialWrites(writes: number, reps: number, warmUp
     // Both servers run their write path optimised before anything is timed.
     await timedFloorWrites(floorClient, warmUp, 'warm');
     await appSequentialWrites(app, warmUp, 'warm');
-    await bareSequentialWrites(ours.url, token, warmUp, 'warm-bare');
+    const socket = (bare = new BareSocket(ours.url, token));
+    await socket.open;
+    await socket.writes(warmUp, 'warm-bare');
     const runs = [];
     for (let rep = 0; rep < reps; rep++) {
-      const f = await timedFloorWrites(floorClient, writes, `seq${rep}`);
-      const a = await appSequentialWrites(app, writes, `seq${rep}`);
-      const bare = await bareSequentialWrites(ours.url, token, writes, `bare${rep}`);
-      runs.push({ floor: f, app: a, bare });
+      runs.push(
+        await interleaved(
+          { floor: (n, name) => timedFloorWrites(floorClient, n, name), app: (n, name) => appSequentialWrites(app, n, name), bare: (n, name) => socket.writes(n, name) },
+          writes,
+          SLICE,
+          `seq${rep}`,
+        ),
+      );
     }
     return runs;
   } finally {
     db?.close();
     fc?.close();
+    bare?.close();
     const exited = (c: ChildProcess) =>
       new Promise((resolve) => {
         if (c.exitCode !== null) return resolve(null);

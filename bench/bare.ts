@@ -2,7 +2,7 @@
 // floor's client (bench/floor.ts) sends them, with none of the app's database
 // client around it. Beside the app client's figure it tells what of a write's
 // round trip is the server's and what is the client's own; the same loop through
-// the app's client is here beside it.
+// the app's client is here beside it, and interleaved() runs such loops in turn.
 import WebSocket from 'ws';
 import type { LocalDb } from '../src/platform/db/local';
 
@@ -13,35 +13,88 @@ export async function appSequentialWrites(db: LocalDb, writes: number, name: str
   return writes / ((performance.now() - s) / 1000);
 }
 
+/** One socket to the back end that sends acknowledged single-document writes one at a time. */
+export class BareSocket {
+  private ws: WebSocket;
+  private next = 0;
+  private waiting: { id: number; done: () => void; fail: (e: Error) => void } | null = null;
+  readonly open: Promise<void>;
+
+  constructor(
+    httpUrl: string,
+    private token: string,
+  ) {
+    this.ws = new WebSocket(httpUrl.replace(/^http/, 'ws') + '/api/ws');
+    this.open = new Promise<void>((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+    this.ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString()) as { id?: number; type?: string; message?: string };
+      const w = this.waiting;
+      if (!w || m.id !== w.id) return;
+      this.waiting = null;
+      if (m.type === 'result') w.done();
+      else w.fail(new Error(`write refused: ${m.message}`));
+    });
+  }
+
+  private write(name: string, i: number): Promise<void> {
+    return new Promise<void>((done, fail) => {
+      const id = ++this.next;
+      this.waiting = { id, done, fail };
+      const writes = [{ op: 'set', path: `bench/${name}-${i}`, data: { i, at: Date.now() } }];
+      this.ws.send(JSON.stringify({ type: 'commit', id, token: this.token, writes, writeId: `${name}-${i}` }));
+    });
+  }
+
+  /** `writes` writes one at a time: writes per second. */
+  async writes(writes: number, name: string): Promise<number> {
+    const s = performance.now();
+    for (let i = 0; i < writes; i++) await this.write(name, i);
+    return writes / ((performance.now() - s) / 1000);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
 /** Acknowledged single-document writes one at a time over a plain socket: writes per second. */
 export async function bareSequentialWrites(httpUrl: string, token: string, writes: number, name: string): Promise<number> {
-  const ws = new WebSocket(httpUrl.replace(/^http/, 'ws') + '/api/ws');
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let next = 0;
-  let waiting: { id: number; done: () => void; fail: (e: Error) => void } | null = null;
-  ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString()) as { id?: number; type?: string; message?: string };
-    if (!waiting || m.id !== waiting.id) return;
-    const w = waiting;
-    waiting = null;
-    if (m.type === 'result') w.done();
-    else w.fail(new Error(`write refused: ${m.message}`));
-  });
-  const write = (i: number) =>
-    new Promise<void>((done, fail) => {
-      const id = ++next;
-      waiting = { id, done, fail };
-      const writes = [{ op: 'set', path: `bench/${name}-${i}`, data: { i, at: Date.now() } }];
-      ws.send(JSON.stringify({ type: 'commit', id, token, writes, writeId: `${name}-${i}` }));
-    });
+  const bare = new BareSocket(httpUrl, token);
   try {
-    const s = performance.now();
-    for (let i = 0; i < writes; i++) await write(i);
-    return writes / ((performance.now() - s) / 1000);
+    await bare.open;
+    return await bare.writes(writes, name);
   } finally {
-    ws.close();
+    bare.close();
   }
+}
+
+/** Writes per slice of interleaved(): tens of milliseconds of each loop in this process. */
+export const SLICE = 500;
+
+/** A loop of `n` acknowledged writes one at a time, its documents named after `name`. */
+export type WriteLoop = (n: number, name: string) => Promise<unknown>;
+
+/**
+ * Runs the loops in turn, `slice` writes at a time and in a rotating order, until each
+ * has made `writes`: writes per second of each, over the time it ran. The machine's
+ * speed may change within seconds; run side by side like this, every loop meets the
+ * same phases, which one block after another would not.
+ */
+export async function interleaved<K extends string>(loops: Record<K, WriteLoop>, writes: number, slice: number, name: string): Promise<Record<K, number>> {
+  const keys = Object.keys(loops) as K[];
+  const took = Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
+  const slices = Math.ceil(writes / slice);
+  for (let s = 0; s < slices; s++) {
+    const n = Math.min(slice, writes - s * slice);
+    for (let j = 0; j < keys.length; j++) {
+      const k = keys[(j + s) % keys.length];
+      const t = performance.now();
+      await loops[k](n, `${name}-${k}-${s}`);
+      took[k] += performance.now() - t;
+    }
+  }
+  return Object.fromEntries(keys.map((k) => [k, writes / (took[k] / 1000)])) as Record<K, number>;
 }

@@ -2,8 +2,9 @@
 //   1. write → snapshot latency with 200 clients × 3 live queries under 500 writes/s
 //   2. newest 50 of a 100,000-message conversation, alone and beside 1,000,000 other documents
 //   3. 10,000 single-document writes through the port (one at a time beside the floor, bench/floor.ts,
-//      through the app's database client and through a bare socket, bench/bare.ts; in this process
-//      and with each server in a process of its own, bench/apart.ts)
+//      through the app's database client and through a bare socket, bench/bare.ts, the three
+//      interleaved a slice at a time; in this process and with each server in a process of its
+//      own, bench/apart.ts)
 //   the start-up script on the wire, compressed and not (bench/wire.ts)
 //   caps. another user's acknowledgement latency while one user hits every connection limit, and peak RSS
 //   (and the client's own: a local write → its snapshot, 1,000 offline writes replayed: bench/offline.ts)
@@ -16,8 +17,8 @@ import { startServer } from '../server/index';
 import { extraBenches } from './extra';
 import { storyBenches } from './stories';
 import { MANY_CLIENTS_ENV, pct, signUp, startChildServer } from './trial';
-import { floorSequentialWrites } from './floor';
-import { appSequentialWrites, bareSequentialWrites } from './bare';
+import { FloorClient, startFloor, timedFloorWrites } from './floor';
+import { appSequentialWrites, BareSocket, interleaved, SLICE } from './bare';
 import { apartSequentialWrites } from './apart';
 
 const quick = process.argv.includes('--quick');
@@ -164,19 +165,35 @@ async function queryAndWriteBench(): Promise<void> {
     // Untimed writes first: the write path runs optimised, as the floor's (warmed up the same way) does.
     const warmUp = quick ? 500 : 2_000;
     await appSequentialWrites(db, warmUp, 'warm');
-    await bareSequentialWrites(server.url, token, warmUp, 'warm-bare');
-    // One at a time, alternated with the floor (bench/floor.ts) on the same machine in the same run.
+    const bare = new BareSocket(server.url, token);
+    await bare.open;
+    await bare.writes(warmUp, 'warm-bare');
+    // One at a time, interleaved with the floor (bench/floor.ts) on the same machine in the same run.
     const rate = (x: number) => Math.round(x).toLocaleString('en');
     const figure = (floor: number, app: number, bare: number) =>
       `${rate(app)} (floor ${rate(floor)}, ×${(app / floor).toFixed(2)}; bare socket ${rate(bare)}, ×${(bare / floor).toFixed(2)})`;
     const seqRuns: string[] = [];
     for (let rep = 0; rep < reps; rep++) {
       const floorDir = mkdtempSync(path.join(tmpdir(), 'quorvy-floor-'));
-      const floor = await floorSequentialWrites(floorDir, writes, warmUp).finally(() => rmSync(floorDir, { recursive: true, force: true }));
-      const seq = await appSequentialWrites(db, writes, `seq${rep}`);
-      const bare = await bareSequentialWrites(server.url, token, writes, `bare${rep}`);
-      seqRuns.push(figure(floor, seq, bare));
+      const floor = await startFloor(floorDir);
+      const fc = new FloorClient(floor.url);
+      try {
+        await fc.open;
+        await timedFloorWrites(fc, warmUp, 'warm');
+        const r = await interleaved(
+          { floor: (n, name) => timedFloorWrites(fc, n, name), app: (n, name) => appSequentialWrites(db, n, name), bare: (n, name) => bare.writes(n, name) },
+          writes,
+          SLICE,
+          `seq${rep}`,
+        );
+        seqRuns.push(figure(r.floor, r.app, r.bare));
+      } finally {
+        fc.close();
+        await floor.close();
+        rmSync(floorDir, { recursive: true, force: true });
+      }
     }
+    bare.close();
     const apart = (await apartSequentialWrites(writes, reps, warmUp)).map((r) => figure(r.floor, r.app, r.bare));
     const s = performance.now();
     const inFlight = new Set<Promise<void>>();
@@ -189,7 +206,7 @@ async function queryAndWriteBench(): Promise<void> {
     const par = writes / ((performance.now() - s) / 1000);
     console.log(
       `3. ${writes.toLocaleString('en')} single-document writes through the port: writes/s one at a time through the app's client ${seqRuns.join(', ')} (goal ≥ ×0.8 the floor); ` +
-        `with the back end and the floor each in a process of its own: ${apart.join(', ')}; ` +
+        `with the back end and the floor each in a process of its own: ${apart.join(', ')} (each repetition interleaved ${SLICE} writes at a time); ` +
         `${Math.round(par).toLocaleString('en')} writes/s with 100 in flight`,
     );
     await (await import('./wire')).wireBench(server);
