@@ -86,6 +86,27 @@ describe('the document cache', () => {
     expect([kept.has('c/d0'), kept.has('c/d1'), kept.has('c/d29')]).toEqual([true, false, true]);
   });
 
+  it('tells the paths of a collection as cached now, through puts, forgets and trims', () => {
+    const cache = new DocCache(memoryPersistence(), 1_000_000, () => false);
+    const inC = (c: string) => [...cache.inCollection(c)].sort();
+    cache.put('a/1', { n: 1 });
+    cache.put('b/1', { n: 1 });
+    expect(inC('a')).toEqual(['a/1']);
+    cache.put('a/2', { n: 2 });
+    cache.forget('a/1');
+    cache.put('a/3', { n: 3 });
+    cache.forget('a/3');
+    cache.put('a/3', { n: 3 });
+    expect([inC('a'), inC('b'), inC('c')]).toEqual([['a/2', 'a/3'], ['b/1'], []]);
+    // Thousands put and let go without a collection being asked for.
+    for (let i = 0; i < 5000; i++) {
+      cache.put(`c/${i}`, { i });
+      if (i % 2) cache.forget(`c/${i}`);
+    }
+    expect(inC('c')).toHaveLength(2500);
+    expect(inC('c')).toContain('c/4998');
+  });
+
   it('drops by last use: a document read since outlives older ones, and one the store kept goes by its own time', () => {
     // Room for two of these documents: each trim lets one go.
     const cache = new DocCache(memoryPersistence(), 2000, () => false);

@@ -189,7 +189,14 @@ interface CacheEntry {
 export class DocCache {
   /** In the order of their last use, the least recent first (so trimming needs no sort). */
   private docs = new Map<string, CacheEntry>();
+  /** Paths by collection, as of the last look at it (see unindexed). */
   private byCollection = new Map<string, Set<string>>();
+  /**
+   * Paths cached since byCollection was brought up to date: a document put goes in
+   * here, and into its collection's set only when a collection is asked for (most
+   * documents a client writes are never looked up by their collection).
+   */
+  private unindexed: string[] = [];
   private bytes = 0;
   private dirty = new Set<string>();
   private removed = new Set<string>();
@@ -240,7 +247,21 @@ export class DocCache {
 
   /** Paths cached in one collection. */
   inCollection(collection: string): Iterable<string> {
+    this.index();
     return this.byCollection.get(collection) ?? [];
+  }
+
+  /** Brings the paths cached since the last time into their collections' sets. */
+  private index(): void {
+    for (const path of this.unindexed) {
+      // One let go since is not there any more.
+      if (!this.docs.has(path)) continue;
+      const col = parentOf(path);
+      let set = this.byCollection.get(col);
+      if (!set) this.byCollection.set(col, (set = new Set()));
+      set.add(path);
+    }
+    this.unindexed = [];
   }
 
   /** Keeps a document; `dataBytes`, the length of its data's JSON, when the caller knows it already. */
@@ -263,6 +284,7 @@ export class DocCache {
   async clear(): Promise<void> {
     this.docs.clear();
     this.byCollection.clear();
+    this.unindexed = [];
     this.bytes = 0;
     this.dirty.clear();
     this.removed.clear();
@@ -288,10 +310,9 @@ export class DocCache {
     }
     this.schedule();
     if (!old) {
-      const col = parentOf(path);
-      let set = this.byCollection.get(col);
-      if (!set) this.byCollection.set(col, (set = new Set()));
-      set.add(path);
+      this.unindexed.push(path);
+      // Kept to the size of the cache, whether or not a collection is ever asked for.
+      if (this.unindexed.length > 1024 + this.docs.size) this.index();
     }
     if (persist && !this.store.keepsNothing) {
       this.removed.delete(path);
