@@ -3,7 +3,6 @@ import type { Json } from '../../src/platform/db/wire';
 import { refusedFieldName } from '../../src/platform/db/paths';
 export { MAX_DEPTH, MAX_STORED_JSON_DEPTH, checkWireValue, checkedRef, prunedStoredJson, storedTooDeep } from '../../src/platform/db/checks';
 
-
 /**
  * Whether a set's wire data (already through checkWireValue) is stored exactly as sent:
  * maps of plain values only, with no tagged value (timestamps, references, transforms…),
@@ -17,8 +16,8 @@ export function plainWireData(data: { [k: string]: Json }): boolean {
     const v = stack.pop()!;
     if (Array.isArray(v)) {
       for (const e of v) {
-        if (Array.isArray(e)) return false;
-        if (typeof e === 'object' || (e === 0 && Object.is(e, -0))) stack.push(e);
+        if (Array.isArray(e) || Object.is(e, -0)) return false;
+        if (typeof e === 'object') stack.push(e);
       }
       continue;
     }
