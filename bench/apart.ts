@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import type { ChildProcess } from 'node:child_process';
 import { connectLocalDb, type LocalDb } from '../src/platform/db/local';
 import { MANY_CLIENTS_ENV, signUp, startChildServer } from './trial';
-import { appSequentialWrites, BareSocket, interleaved, SLICE } from './bare';
+import { appSequentialWrites, BareSocket, interleavedWrites } from './bare';
 import { FloorClient, timedFloorWrites } from './floor';
 
 /** Writes/s one at a time: the floor's, the app client's and a bare socket's, interleaved in each repetition. */
@@ -37,14 +37,7 @@ export async function apartSequentialWrites(writes: number, reps: number, warmUp
     await socket.writes(warmUp, 'warm-bare');
     const runs = [];
     for (let rep = 0; rep < reps; rep++) {
-      runs.push(
-        await interleaved(
-          { floor: (n, name) => timedFloorWrites(floorClient, n, name), app: (n, name) => appSequentialWrites(app, n, name), bare: (n, name) => socket.writes(n, name) },
-          writes,
-          SLICE,
-          `seq${rep}`,
-        ),
-      );
+      runs.push(await interleavedWrites(floorClient, app, socket, writes, `seq${rep}`));
     }
     return runs;
   } finally {

@@ -5,6 +5,7 @@
 // the app's client is here beside it, and interleaved() runs such loops in turn.
 import WebSocket from 'ws';
 import type { LocalDb } from '../src/platform/db/local';
+import { type FloorClient, timedFloorWrites } from './floor';
 
 /** Acknowledged single-document writes one at a time through the app's database client: writes per second. */
 export async function appSequentialWrites(db: LocalDb, writes: number, name: string): Promise<number> {
@@ -75,7 +76,7 @@ export async function bareSequentialWrites(httpUrl: string, token: string, write
 export const SLICE = 500;
 
 /** A loop of `n` acknowledged writes one at a time, its documents named after `name`. */
-export type WriteLoop = (n: number, name: string) => Promise<unknown>;
+type WriteLoop = (n: number, name: string) => Promise<unknown>;
 
 /**
  * Runs the loops in turn, `slice` writes at a time and in a rotating order, until each
@@ -83,7 +84,7 @@ export type WriteLoop = (n: number, name: string) => Promise<unknown>;
  * speed may change within seconds; run side by side like this, every loop meets the
  * same phases, which one block after another would not.
  */
-export async function interleaved<K extends string>(loops: Record<K, WriteLoop>, writes: number, slice: number, name: string): Promise<Record<K, number>> {
+async function interleaved<K extends string>(loops: Record<K, WriteLoop>, writes: number, slice: number, name: string): Promise<Record<K, number>> {
   const keys = Object.keys(loops) as K[];
   const took = Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
   const slices = Math.ceil(writes / slice);
@@ -97,4 +98,14 @@ export async function interleaved<K extends string>(loops: Record<K, WriteLoop>,
     }
   }
   return Object.fromEntries(keys.map((k) => [k, writes / (took[k] / 1000)])) as Record<K, number>;
+}
+
+/** Bench 3's loops, interleaved: the floor's, the app client's and the bare socket's writes per second. */
+export function interleavedWrites(floor: FloorClient, app: LocalDb, bare: BareSocket, writes: number, name: string): Promise<Record<'floor' | 'app' | 'bare', number>> {
+  return interleaved(
+    { floor: (n, nm) => timedFloorWrites(floor, n, nm), app: (n, nm) => appSequentialWrites(app, n, nm), bare: (n, nm) => bare.writes(n, nm) },
+    writes,
+    SLICE,
+    name,
+  );
 }

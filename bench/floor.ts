@@ -129,20 +129,25 @@ export async function timedFloorWrites(c: FloorClient, writes: number, name: str
 }
 
 /**
- * Acknowledged writes one at a time, against an in-process floor: writes per second.
- * `warmUp` writes go first, untimed, as they do for the back end it is read against.
+ * Runs `fn` against a fresh in-process floor kept in `dataDir`, its client open and
+ * `warmUp` untimed writes made first (as they are for the back end it is read against).
  */
-export async function floorSequentialWrites(dataDir: string, writes: number, warmUp = 0): Promise<number> {
+export async function withFloor<T>(dataDir: string, warmUp: number, fn: (c: FloorClient) => Promise<T>): Promise<T> {
   const floor = await startFloor(dataDir);
   const c = new FloorClient(floor.url);
-  await c.open;
   try {
+    await c.open;
     await timedFloorWrites(c, warmUp, 'warm');
-    return await timedFloorWrites(c, writes, 'seq');
+    return await fn(c);
   } finally {
     c.close();
     await floor.close();
   }
+}
+
+/** Acknowledged writes one at a time, against an in-process floor: writes per second. */
+export function floorSequentialWrites(dataDir: string, writes: number, warmUp = 0): Promise<number> {
+  return withFloor(dataDir, warmUp, (c) => timedFloorWrites(c, writes, 'seq'));
 }
 
 if (process.argv[1]?.endsWith('floor.ts')) {

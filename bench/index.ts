@@ -17,8 +17,8 @@ import { startServer } from '../server/index';
 import { extraBenches } from './extra';
 import { storyBenches } from './stories';
 import { MANY_CLIENTS_ENV, pct, signUp, startChildServer } from './trial';
-import { FloorClient, startFloor, timedFloorWrites } from './floor';
-import { appSequentialWrites, BareSocket, interleaved, SLICE } from './bare';
+import { withFloor } from './floor';
+import { appSequentialWrites, BareSocket, interleavedWrites, SLICE } from './bare';
 import { apartSequentialWrites } from './apart';
 
 const quick = process.argv.includes('--quick');
@@ -173,27 +173,17 @@ async function queryAndWriteBench(): Promise<void> {
     const figure = (floor: number, app: number, bare: number) =>
       `${rate(app)} (floor ${rate(floor)}, ×${(app / floor).toFixed(2)}; bare socket ${rate(bare)}, ×${(bare / floor).toFixed(2)})`;
     const seqRuns: string[] = [];
-    for (let rep = 0; rep < reps; rep++) {
-      const floorDir = mkdtempSync(path.join(tmpdir(), 'quorvy-floor-'));
-      const floor = await startFloor(floorDir);
-      const fc = new FloorClient(floor.url);
-      try {
-        await fc.open;
-        await timedFloorWrites(fc, warmUp, 'warm');
-        const r = await interleaved(
-          { floor: (n, name) => timedFloorWrites(fc, n, name), app: (n, name) => appSequentialWrites(db, n, name), bare: (n, name) => bare.writes(n, name) },
-          writes,
-          SLICE,
-          `seq${rep}`,
+    try {
+      for (let rep = 0; rep < reps; rep++) {
+        const floorDir = mkdtempSync(path.join(tmpdir(), 'quorvy-floor-'));
+        const r = await withFloor(floorDir, warmUp, (fc) => interleavedWrites(fc, db, bare, writes, `seq${rep}`)).finally(() =>
+          rmSync(floorDir, { recursive: true, force: true }),
         );
         seqRuns.push(figure(r.floor, r.app, r.bare));
-      } finally {
-        fc.close();
-        await floor.close();
-        rmSync(floorDir, { recursive: true, force: true });
       }
+    } finally {
+      bare.close();
     }
-    bare.close();
     const apart = (await apartSequentialWrites(writes, reps, warmUp)).map((r) => figure(r.floor, r.app, r.bare));
     const s = performance.now();
     const inFlight = new Set<Promise<void>>();
