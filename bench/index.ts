@@ -165,15 +165,15 @@ async function queryAndWriteBench(): Promise<void> {
     // Untimed writes first: the write path runs optimised, as the floor's (warmed up the same way) does.
     const warmUp = quick ? 500 : 2_000;
     await appSequentialWrites(db, warmUp, 'warm');
-    const bare = new BareSocket(server.url, token);
-    await bare.open;
-    await bare.writes(warmUp, 'warm-bare');
-    // One at a time, interleaved with the floor (bench/floor.ts) on the same machine in the same run.
     const rate = (x: number) => Math.round(x).toLocaleString('en');
     const figure = (floor: number, app: number, bare: number) =>
       `${rate(app)} (floor ${rate(floor)}, ×${(app / floor).toFixed(2)}; bare socket ${rate(bare)}, ×${(bare / floor).toFixed(2)})`;
     const seqRuns: string[] = [];
+    const bare = new BareSocket(server.url, token);
     try {
+      await bare.open;
+      await bare.writes(warmUp, 'warm-bare');
+      // One at a time, interleaved with the floor (bench/floor.ts) on the same machine in the same run.
       for (let rep = 0; rep < reps; rep++) {
         const floorDir = mkdtempSync(path.join(tmpdir(), 'quorvy-floor-'));
         const r = await withFloor(floorDir, warmUp, (fc) => interleavedWrites(fc, db, bare, writes, `seq${rep}`)).finally(() =>
