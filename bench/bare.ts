@@ -79,17 +79,17 @@ export const SLICE = 500;
 type WriteLoop = (n: number, name: string) => Promise<unknown>;
 
 /**
- * Runs the loops in turn, `slice` writes at a time and in a rotating order, until each
+ * Runs the loops in turn, SLICE writes at a time and in a rotating order, until each
  * has made `writes`: writes per second of each, over the time it ran. The machine's
  * speed may change within seconds; run side by side like this, every loop meets the
  * same phases, which one block after another would not.
  */
-async function interleaved<K extends string>(loops: Record<K, WriteLoop>, writes: number, slice: number, name: string): Promise<Record<K, number>> {
+async function interleaved<K extends string>(loops: Record<K, WriteLoop>, writes: number, name: string): Promise<Record<K, number>> {
   const keys = Object.keys(loops) as K[];
   const took = Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
-  const slices = Math.ceil(writes / slice);
+  const slices = Math.ceil(writes / SLICE);
   for (let s = 0; s < slices; s++) {
-    const n = Math.min(slice, writes - s * slice);
+    const n = Math.min(SLICE, writes - s * SLICE);
     for (let j = 0; j < keys.length; j++) {
       const k = keys[(j + s) % keys.length];
       const t = performance.now();
@@ -105,7 +105,6 @@ export function interleavedWrites(floor: FloorClient, app: LocalDb, bare: BareSo
   return interleaved(
     { floor: (n, nm) => timedFloorWrites(floor, n, nm), app: (n, nm) => appSequentialWrites(app, n, nm), bare: (n, nm) => bare.writes(n, nm) },
     writes,
-    SLICE,
     name,
   );
 }

@@ -146,8 +146,8 @@ export async function withFloor<T>(dataDir: string, warmUp: number, fn: (c: Floo
 }
 
 /** Acknowledged writes one at a time, against an in-process floor: writes per second. */
-export function floorSequentialWrites(dataDir: string, writes: number, warmUp = 0): Promise<number> {
-  return withFloor(dataDir, warmUp, (c) => timedFloorWrites(c, writes, 'seq'));
+export function floorSequentialWrites(dataDir: string, writes: number): Promise<number> {
+  return withFloor(dataDir, 0, (c) => timedFloorWrites(c, writes, 'seq'));
 }
 
 if (process.argv[1]?.endsWith('floor.ts')) {
